@@ -1,0 +1,194 @@
+// The one door to the dispatch service: the call envelope, the access token and one operation per
+// endpoint. Every failure becomes an ApiException with a Hebrew message, except answers that
+// cannot be decoded (DecodeError) and records that cannot be read (RecordError).
+import type { GeoPoint, Http, HttpResponse, TokenStore } from "../platform/types.ts";
+import { ApiException, DecodeError } from "./errors.ts";
+import { isoUtc, pointQuery, queryComponent } from "./encode.ts";
+import { parseJson } from "./json.ts";
+import type { Place } from "./place.ts";
+import { arrayOf, intOrNull, objectCopy, reqInt, reqNumber, reqText, textOrNull } from "./records.ts";
+import type { Rec } from "./records.ts";
+
+const TIME_LIMIT_MS = 15_000;
+const NO_CONNECTION = "אין חיבור לאינטרנט";
+
+export interface OrderRequest {
+  pickup: Place;
+  destination: Place | null;
+  payment: string;
+  notes: string;
+  scheduledAt?: Date;
+  tariffRouteId?: number;
+}
+
+export class Api {
+  private token: string | null = null;
+
+  constructor(
+    private readonly http: Http,
+    private readonly tokens: TokenStore,
+    /** Scheme and host, no trailing slash. */
+    readonly baseUrl: string,
+  ) {}
+
+  get signedIn(): boolean {
+    return this.token !== null;
+  }
+
+  /** Read at every call, so a token saved a moment earlier is used at once. */
+  authHeader(): Record<string, string> {
+    return this.token === null ? {} : { Authorization: `Bearer ${this.token}` };
+  }
+
+  async loadToken(): Promise<void> {
+    this.token = await this.tokens.load();
+  }
+
+  /** Sets the token in memory before anything is awaited, then persists it (null removes it). */
+  async saveToken(token: string | null): Promise<void> {
+    this.token = token;
+    await this.tokens.save(token);
+  }
+
+  async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const headers = { "Content-Type": "application/json", ...this.authHeader() };
+    const url = this.baseUrl + path;
+    let response: HttpResponse;
+    try {
+      const request =
+        method === "GET"
+          ? { method: "GET" as const, url, headers, timeoutMs: TIME_LIMIT_MS }
+          : {
+              method: "POST" as const,
+              url,
+              headers,
+              timeoutMs: TIME_LIMIT_MS,
+              ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+            };
+      response = await this.http.send(request);
+    } catch {
+      throw new ApiException(0, NO_CONNECTION);
+    }
+    const value = decode(response.body);
+    if (response.status >= 200 && response.status <= 299) return value;
+    const detail =
+      typeof value === "object" && value !== null && !Array.isArray(value)
+        ? (value as Rec)["detail"]
+        : undefined;
+    throw new ApiException(response.status, typeof detail === "string" ? detail : `שגיאה ${response.status}`);
+  }
+
+  // Sign-in
+
+  async requestCode(phone: string): Promise<void> {
+    await this.call("POST", "/auth/request-code", { phone, channel: "voice" });
+  }
+
+  async verify(phone: string, code: string): Promise<Rec> {
+    return objectCopy(await this.call("POST", "/auth/verify", { phone, code }));
+  }
+
+  async setName(name: string): Promise<void> {
+    await this.call("POST", "/me/name", { name });
+  }
+
+  // Rides
+
+  async activeRide(): Promise<number | null> {
+    return intOrNull(objectCopy(await this.call("GET", "/rides/active")), "ride_id");
+  }
+
+  async ride(rideId: number): Promise<Rec> {
+    return objectCopy(await this.call("GET", `/rides/${rideId}`));
+  }
+
+  async history(): Promise<unknown[]> {
+    return [...arrayOf(await this.call("GET", "/rides"))];
+  }
+
+  async scheduledMine(): Promise<Rec[]> {
+    return arrayOf(await this.call("GET", "/rides/scheduled/mine")).map(objectCopy);
+  }
+
+  async order(request: OrderRequest): Promise<number> {
+    const { pickup, destination } = request;
+    const body: Rec = {
+      pickup_lat: pickup.point.lat,
+      pickup_lng: pickup.point.lng,
+      pickup_address: pickup.label,
+    };
+    if (destination) {
+      body.dropoff_lat = destination.point.lat;
+      body.dropoff_lng = destination.point.lng;
+      body.dropoff_address = destination.label;
+    }
+    body.payment = request.payment;
+    body.notes = request.notes;
+    if (request.scheduledAt) body.scheduled_at = isoUtc(request.scheduledAt);
+    if (request.tariffRouteId !== undefined) body.tariff_route_id = request.tariffRouteId;
+    return reqInt(objectCopy(await this.call("POST", "/rides", body)), "ride_id");
+  }
+
+  async cancel(rideId: number, reason: string): Promise<void> {
+    await this.call("POST", `/rides/${rideId}/cancel`, { reason });
+  }
+
+  async rate(rideId: number, stars: number, comment: string): Promise<void> {
+    await this.call("POST", `/rides/${rideId}/rate`, { stars: Math.trunc(stars), comment });
+  }
+
+  driverPhotoUrl(rideId: number): string {
+    return `${this.baseUrl}/rides/${rideId}/driver-photo`;
+  }
+
+  // Places and routing
+
+  async nearby(point: GeoPoint): Promise<Rec> {
+    return objectCopy(await this.call("GET", `/drivers/nearby?${pointQuery("lat", "lng", point)}`));
+  }
+
+  async reverse(point: GeoPoint): Promise<string> {
+    const answer = objectCopy(await this.call("GET", `/geo/reverse?${pointQuery("lat", "lng", point)}`));
+    return textOrNull(answer, "label") ?? "";
+  }
+
+  async search(text: string, near: GeoPoint): Promise<Place[]> {
+    const path = `/geo/search?q=${queryComponent(text)}&${pointQuery("lat", "lng", near)}`;
+    return arrayOf(await this.call("GET", path)).map((element) => {
+      const record = objectCopy(element);
+      return {
+        label: reqText(record, "label"),
+        point: { lat: reqNumber(record, "lat"), lng: reqNumber(record, "lng") },
+        kind: textOrNull(record, "kind") ?? "address",
+      };
+    });
+  }
+
+  async route(from: GeoPoint, to: GeoPoint): Promise<Rec> {
+    return objectCopy(await this.call("GET", `/route?${twoPoints(from, to)}`));
+  }
+
+  // Tariffs
+
+  async tariffList(): Promise<Rec> {
+    return objectCopy(await this.call("GET", "/tariff"));
+  }
+
+  async tariffQuote(from: GeoPoint, to: GeoPoint, at?: Date): Promise<Rec> {
+    const time = at ? `&at=${queryComponent(isoUtc(at))}` : "";
+    return objectCopy(await this.call("GET", `/tariff/quote?${twoPoints(from, to)}${time}`));
+  }
+}
+
+function twoPoints(from: GeoPoint, to: GeoPoint): string {
+  return `${pointQuery("from_lat", "from_lng", from)}&${pointQuery("to_lat", "to_lng", to)}`;
+}
+
+function decode(bytes: Uint8Array): unknown {
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return text === "" ? null : parseJson(text);
+  } catch (error) {
+    throw new DecodeError(error);
+  }
+}

@@ -1,0 +1,35 @@
+/** The one error of service calls: an HTTP status (0 when no answer came) and a Hebrew message. */
+export class ApiException extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An answer that is not UTF-8 or not JSON. */
+export class DecodeError extends Error {
+  constructor(readonly cause: unknown) {
+    super("התשובה מהשרת אינה קריאה");
+    this.name = "DecodeError";
+  }
+}
+
+/** A service record without a key it needs, or with a value of the wrong type or format. */
+export class RecordError extends TypeError {
+  constructor(what: string) {
+    super(`התשובה מהשרת אינה תקינה (${what})`);
+    this.name = "RecordError";
+  }
+}
+
+/** What a screen shows for a caught failure: an error's message alone, without a prefix. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

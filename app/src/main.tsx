@@ -1,0 +1,50 @@
+import { render } from "preact";
+import { initialize } from "@ionic/core/components";
+import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
+import { Api } from "./api/Api.ts";
+import { createPlatform } from "./platform/index.ts";
+import { loginScreen, rootScreen } from "./screens/routes.tsx";
+import type { Services } from "./screens/services.ts";
+import { NavHost } from "./ui/NavHost.tsx";
+import { Navigator } from "./ui/navigation.ts";
+import { ionOverlays } from "./ui/overlays.ts";
+import { ToastQueue } from "./ui/toast.ts";
+import "./ui/theme.css";
+
+declare const __DISPATCH_URL__: string;
+declare const __TILE_URL__: string;
+declare const __APP_PACKAGE_ID__: string;
+
+function PassengerApp({ services }: { services: Services }) {
+  return (
+    <ion-app>
+      <NavHost services={services} />
+    </ion-app>
+  );
+}
+
+async function main(): Promise<void> {
+  initialize({ mode: "md" });
+  defineIonApp();
+  const platform = await createPlatform();
+  const api = new Api(platform.http, platform.tokens, __DISPATCH_URL__);
+  // A store that cannot be read counts as signed out: the passenger signs in again.
+  await api.loadToken().catch(() => {});
+  const nav = new Navigator(ionOverlays, () => platform.lifecycle.exitApp());
+  platform.lifecycle.onBack(() => nav.back());
+  const toasts = new ToastQueue(async (text, durationMs) => {
+    const { presentToast } = await import("./ui/ionToast.ts");
+    await presentToast(text, durationMs);
+  });
+  const services: Services = {
+    api,
+    platform,
+    nav,
+    toast: (text) => toasts.show(text),
+    settings: { tileUrl: __TILE_URL__, appPackageId: __APP_PACKAGE_ID__ },
+  };
+  render(<PassengerApp services={services} />, document.body);
+  await nav.go(api.signedIn ? rootScreen : loginScreen);
+}
+
+void main();

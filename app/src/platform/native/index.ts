@@ -1,0 +1,78 @@
+// The Android build: Capacitor's plugins behind the same interfaces as the web build.
+import { CapacitorHttp } from "@capacitor/core";
+import { App } from "@capacitor/app";
+import { Preferences } from "@capacitor/preferences";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import type { Http, Lifecycle, Platform, PreferenceStore, TokenStore } from "../types.ts";
+
+function base64Bytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+// Native requests: no CORS in the way, and the time limits apply to the connection itself.
+const nativeHttp: Http = {
+  async send(request) {
+    const response = await CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.body,
+      responseType: "arraybuffer",
+      connectTimeout: request.timeoutMs,
+      readTimeout: request.timeoutMs,
+    });
+    const data: unknown = response.data;
+    return { status: response.status, body: typeof data === "string" ? base64Bytes(data) : new Uint8Array() };
+  },
+};
+
+const nativePrefs: PreferenceStore = {
+  async getString(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async setString(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async getInt(key) {
+    const { value } = await Preferences.get({ key });
+    const number = value === null ? NaN : Number(value);
+    return Number.isInteger(number) ? number : null;
+  },
+  async setInt(key, value) {
+    await Preferences.set({ key, value: String(Math.trunc(value)) });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+// The access token is a secret: Android's keystore-backed storage, still under the key "token".
+const secureTokens: TokenStore = {
+  load: () => SecureStorage.getItem("token"),
+  async save(token) {
+    if (token === null) await SecureStorage.removeItem("token");
+    else await SecureStorage.setItem("token", token);
+  },
+};
+
+const nativeLifecycle: Lifecycle = {
+  onResume(handler) {
+    const listener = App.addListener("resume", handler);
+    return () => void listener.then((l) => l.remove());
+  },
+  onBack(handler) {
+    // With a listener registered, Capacitor leaves the back button to us.
+    const listener = App.addListener("backButton", handler);
+    return () => void listener.then((l) => l.remove());
+  },
+  exitApp() {
+    void App.exitApp();
+  },
+};
+
+export function createNativePlatform(): Platform {
+  return { http: nativeHttp, prefs: nativePrefs, tokens: secureTokens, lifecycle: nativeLifecycle };
+}

@@ -1,0 +1,177 @@
+// What the screens need of the phone, one small interface per service. Screens import these
+// types only; `web.ts` and `native.ts` implement them, tests use fakes.
+
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Limit for the whole exchange, from sending to the last byte of the answer. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+/** Fails (rejects) only when no complete answer arrived: no network, refused, time limit. */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Per-application key-value store that survives restarts. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where the access token is kept: the platform's secure storage where there is one. */
+export interface TokenStore {
+  load(): Promise<string | null>;
+  /** null removes the stored token; it is never stored as an empty text. */
+  save(token: string | null): Promise<void>;
+}
+
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface MapCamera {
+  center: GeoPoint;
+  zoom: number;
+}
+
+export type MapMarkerKind = "me" | "destination" | "pickup" | "driver";
+
+export interface MapMarker {
+  kind: MapMarkerKind;
+  point: GeoPoint;
+}
+
+export interface MapViewOptions {
+  center: GeoPoint;
+  zoom: number;
+  onReady(): void;
+  /** Every camera change; byGesture is false for the screen's own moves. */
+  onCameraChange(camera: MapCamera, byGesture: boolean): void;
+}
+
+export interface MapView {
+  moveTo(center: GeoPoint, zoom: number): void;
+  fit(points: GeoPoint[], padding: MapPadding, maxZoom: number): void;
+  setRoute(points: GeoPoint[]): void;
+  setMarkers(markers: MapMarker[]): void;
+  destroy(): void;
+}
+
+/** Async so that the map library loads only with the first screen that shows a map. */
+export interface MapFactory {
+  create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
+}
+
+export type LocationPermission = "granted" | "denied" | "deniedForever";
+
+export interface LocationService {
+  isEnabled(): Promise<boolean>;
+  permission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(): Promise<GeoPoint>;
+}
+
+export interface SpeechLocale {
+  id: string;
+  name: string;
+}
+
+export interface SpeechResult {
+  words: string;
+  final: boolean;
+}
+
+export interface SpeechError {
+  message: string;
+  permanent: boolean;
+}
+
+export interface ListenOptions {
+  onResult(result: SpeechResult): void;
+  listenForMs: number;
+  pauseForMs: number;
+  localeId: string;
+  mode: "dictation" | "search";
+}
+
+/** One recogniser for the whole process; the last initialise decides who hears its events. */
+export interface SpeechRecognizer {
+  initialize(onError: (error: SpeechError) => void, onStatus: (status: string) => void): Promise<boolean>;
+  locales(): Promise<SpeechLocale[]>;
+  listen(options: ListenOptions): Promise<void>;
+  stop(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+export interface Recording {
+  path: string;
+  durationMs: number;
+}
+
+export interface AudioService {
+  hasMicrophonePermission(): Promise<boolean>;
+  startRecording(path: string): Promise<void>;
+  stopRecording(): Promise<Recording>;
+  play(path: string, onDone: () => void): Promise<void>;
+  stopPlaying(): Promise<void>;
+  /** Path of the temporary folder, without a trailing slash. */
+  tempFolder(): Promise<string>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  impact(): Promise<void>;
+  alertSound(): Promise<void>;
+}
+
+/** Opens "tel:" addresses in the dialler and web addresses in the browser. */
+export interface Launcher {
+  open(url: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  versionName: string;
+  buildNumber: number;
+}
+
+export interface Installer {
+  packageInfo(): Promise<PackageInfo>;
+  /** Downloads to the temporary folder as fileName, reporting progress 0..1, then starts the system installer. */
+  downloadAndInstall(url: string, fileName: string, onProgress: (fraction: number) => void): Promise<void>;
+}
+
+export interface Lifecycle {
+  /** The application came back to the foreground. Returns the unsubscribe function. */
+  onResume(handler: () => void): () => void;
+  /** The system back action (Android back button, browser back). */
+  onBack(handler: () => void): () => void;
+  exitApp(): void;
+}
+
+/** The services built so far; each joins this bundle once a screen uses it. */
+export interface Platform {
+  http: Http;
+  prefs: PreferenceStore;
+  tokens: TokenStore;
+  lifecycle: Lifecycle;
+}

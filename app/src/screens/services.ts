@@ -1,0 +1,20 @@
+import type { Api } from "../api/Api.ts";
+import type { Platform } from "../platform/types.ts";
+import type { Navigator } from "../ui/navigation.ts";
+
+/** Build settings the screens need beyond the service client. */
+export interface AppSettings {
+  /** z/x/y template of the map tiles. */
+  tileUrl: string;
+  /** Named in the user agent of tile requests. */
+  appPackageId: string;
+}
+
+/** Everything a screen may use; handed to each screen's state through its constructor. */
+export interface Services {
+  api: Api;
+  platform: Platform;
+  nav: Navigator;
+  toast(text: string): void;
+  settings: AppSettings;
+}

@@ -1,0 +1,22 @@
+import { useEffect, useState } from "preact/hooks";
+import type { Services } from "../screens/services.ts";
+
+/** Draws the stack: every page stays mounted, the top one covers the rest and alone takes input. */
+export function NavHost({ services }: { services: Services }) {
+  const { nav } = services;
+  const [, redraw] = useState(0);
+  useEffect(() => nav.subscribe(() => redraw((n) => n + 1)), [nav]);
+  const pages = nav.stack;
+  return (
+    <>
+      {pages.map((page, index) => {
+        const top = index === pages.length - 1;
+        return (
+          <div key={page.id} class="page" inert={!top} aria-hidden={!top}>
+            {page.view({ services, close: page.close })}
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+import { useEffect, useState } from "preact/hooks";
+
+/**
+ * Base of every screen's state class: the behaviour lives here, out of the view. `mounted` is
+ * the "still open?" check that every step makes after an await.
+ */
+export abstract class ScreenState {
+  mounted = false;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Applies a change and redraws the view once. */
+  protected setState(change?: () => void): void {
+    change?.();
+    for (const listener of this.listeners) listener();
+  }
+
+  init(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+/** Creates the state once, redraws on its changes, and ties init/dispose to mount/unmount. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const unsubscribe = state.subscribe(() => redraw((n) => n + 1));
+    state.init();
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state]);
+  return state;
+}

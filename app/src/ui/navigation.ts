@@ -1,0 +1,98 @@
+import type { VNode } from "preact";
+import type { Services } from "../screens/services.ts";
+
+export interface ScreenContext<R> {
+  services: Services;
+  /** Leaves the screen, handing `result` to whoever pushed it. */
+  close(result?: R): void;
+}
+
+export type ScreenView<R> = (context: ScreenContext<R>) => VNode;
+
+/** Builds a screen. Async, so that each screen's code is loaded on its first use. */
+export type ScreenRequest<R = void> = () => Promise<ScreenView<R>>;
+
+export interface Page {
+  id: number;
+  view: ScreenView<never>;
+  close(result?: unknown): void;
+}
+
+/** Dialogs, sheets and menus shown over the pages. */
+export interface Overlays {
+  dismissAll(): void;
+  /** Closes the topmost one; false when none is open. */
+  dismissTop(): boolean;
+}
+
+/**
+ * The screen stack: push a screen and await its result, or replace the whole stack (`go`) so that
+ * the back action cannot return to what was there.
+ */
+export class Navigator {
+  private pages: Page[] = [];
+  private nextId = 1;
+  private goSeq = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly overlays: Overlays,
+    private readonly exitApp: () => void,
+  ) {}
+
+  get stack(): readonly Page[] {
+    return this.pages;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private page<R>(view: ScreenView<R>, resolve: (result: R | undefined) => void): Page {
+    const page: Page = {
+      id: this.nextId++,
+      view: view as ScreenView<never>,
+      close: (result?: unknown) => {
+        const index = this.pages.indexOf(page);
+        if (index >= 0) {
+          this.pages = this.pages.filter((p) => p !== page);
+          this.changed();
+        }
+        resolve(result as R | undefined);
+      },
+    };
+    return page;
+  }
+
+  async push<R>(request: ScreenRequest<R>): Promise<R | undefined> {
+    const view = await request();
+    return new Promise((resolve) => {
+      this.pages = [...this.pages, this.page(view, resolve)];
+      this.changed();
+    });
+  }
+
+  async go(request: ScreenRequest<unknown>): Promise<void> {
+    const seq = ++this.goSeq;
+    const view = await request();
+    if (seq !== this.goSeq) return; // a later `go` wins
+    this.overlays.dismissAll();
+    const replaced = this.pages;
+    this.pages = [this.page(view, () => {})];
+    for (const page of replaced) page.close(undefined);
+    this.changed();
+  }
+
+  /** The system back action: closes a dialog, else pops a pushed screen, else leaves the app. */
+  back(): void {
+    if (this.overlays.dismissTop()) return;
+    const top = this.pages.at(-1);
+    if (top && this.pages.length > 1) top.close(undefined);
+    else this.exitApp();
+  }
+}

@@ -1,0 +1,43 @@
+import type { Overlays } from "./navigation.ts";
+
+const OVERLAY_TAGS = "ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker-legacy, ion-loading";
+
+interface IonOverlayElement extends HTMLElement {
+  dismiss(): Promise<boolean>;
+}
+
+interface IonMenuElement extends HTMLElement {
+  isOpen(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
+
+function openOverlays(): IonOverlayElement[] {
+  return [...document.querySelectorAll<IonOverlayElement>(OVERLAY_TAGS)].filter(
+    (o) => !o.classList.contains("overlay-hidden"),
+  );
+}
+
+function openMenus(): IonMenuElement[] {
+  return [...document.querySelectorAll<IonMenuElement>("ion-menu.show-menu")];
+}
+
+/** The toolkit's dialogs, sheets and side menus, found in the document. */
+export const ionOverlays: Overlays = {
+  dismissAll() {
+    for (const overlay of openOverlays()) void overlay.dismiss();
+    for (const menu of openMenus()) void menu.close();
+  },
+  dismissTop() {
+    const overlay = openOverlays().at(-1);
+    if (overlay) {
+      void overlay.dismiss();
+      return true;
+    }
+    const menu = openMenus().at(-1);
+    if (menu) {
+      void menu.close();
+      return true;
+    }
+    return false;
+  },
+};

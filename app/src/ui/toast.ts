@@ -1,0 +1,15 @@
+/** Shows one message and resolves when it has gone. */
+export type ToastPresenter = (text: string, durationMs: number) => Promise<void>;
+
+const TOAST_MS = 3000;
+
+/** Message bars that follow one another: a new one never cuts the one being shown. */
+export class ToastQueue {
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(private readonly present: ToastPresenter) {}
+
+  show(text: string): void {
+    this.last = this.last.then(() => this.present(text, TOAST_MS)).catch(() => {});
+  }
+}
