@@ -1,5 +1,8 @@
 import { defineConfig } from "vitest/config";
 
+// The phones this app runs on keep Israel's time; the tests' workers inherit this zone.
+process.env.TZ = "Asia/Jerusalem";
+
 export default defineConfig({
   test: {
     projects: [

@@ -15,10 +15,10 @@ declare const __DISPATCH_URL__: string;
 declare const __TILE_URL__: string;
 declare const __APP_PACKAGE_ID__: string;
 
-function PassengerApp({ services }: { services: Services }) {
+function PassengerApp({ nav, services }: { nav: Navigator; services: Services }) {
   return (
     <ion-app>
-      <NavHost services={services} />
+      <NavHost nav={nav} services={services} />
     </ion-app>
   );
 }
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     toast: (text) => toasts.show(text),
     settings: { tileUrl: __TILE_URL__, appPackageId: __APP_PACKAGE_ID__ },
   };
-  render(<PassengerApp services={services} />, document.body);
+  render(<PassengerApp nav={nav} services={services} />, document.body);
   await nav.go(api.signedIn ? rootScreen : loginScreen);
 }
 

@@ -65,7 +65,7 @@ export class Api {
               timeoutMs: TIME_LIMIT_MS,
               ...(body === undefined ? {} : { body: JSON.stringify(body) }),
             };
-      response = await this.http.send(request);
+      response = await withTimeLimit(this.http.send(request), TIME_LIMIT_MS);
     } catch {
       throw new ApiException(0, NO_CONNECTION);
     }
@@ -178,6 +178,15 @@ export class Api {
     const time = at ? `&at=${queryComponent(isoUtc(at))}` : "";
     return objectCopy(await this.call("GET", `/tariff/quote?${twoPoints(from, to)}${time}`));
   }
+}
+
+/** The platform aborts its request too; this makes the limit hold whatever the platform does. */
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("time limit")), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
 function twoPoints(from: GeoPoint, to: GeoPoint): string {

@@ -63,15 +63,27 @@ export interface MapMarker {
 export interface MapViewOptions {
   center: GeoPoint;
   zoom: number;
+  /** z/x/y template of the 256-pixel raster tiles. */
+  tileUrl: string;
+  /** The credit line at the bottom right. */
+  attribution: string;
+  /** Called once, after `create` has resolved; camera commands are taken from then on. */
   onReady(): void;
-  /** Every camera change; byGesture is false for the screen's own moves. */
+  /**
+   * Every change of centre or zoom, the screen's own moves (byGesture false) and the passenger's
+   * gestures alike. A move to where the map already is, is no change and calls nothing.
+   */
   onCameraChange(camera: MapCamera, byGesture: boolean): void;
 }
 
 export interface MapView {
+  /** At once, without animation. */
   moveTo(center: GeoPoint, zoom: number): void;
+  /** Frames the points inside the view less the padding, at most at maxZoom. */
   fit(points: GeoPoint[], padding: MapPadding, maxZoom: number): void;
+  /** The route line; fewer than two points draw none. */
   setRoute(points: GeoPoint[]): void;
+  /** Replaces every marker; later ones are drawn over earlier ones. */
   setMarkers(markers: MapMarker[]): void;
   destroy(): void;
 }
@@ -81,12 +93,16 @@ export interface MapFactory {
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
 }
 
+/** "denied" may still be asked for; "deniedForever" may not. */
 export type LocationPermission = "granted" | "denied" | "deniedForever";
 
 export interface LocationService {
+  /** Whether the phone's location service is switched on. */
   isEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
+  /** Asks the passenger once; answers the permission that results. */
   requestPermission(): Promise<LocationPermission>;
+  /** One fix, with the platform's default settings. */
   currentPosition(): Promise<GeoPoint>;
 }
 
@@ -96,29 +112,38 @@ export interface SpeechLocale {
 }
 
 export interface SpeechResult {
+  /** The best transcription so far. */
   words: string;
   final: boolean;
 }
 
+/** The screens never show the recogniser's own message. */
 export interface SpeechError {
   message: string;
-  permanent: boolean;
 }
 
+/** "notListening": the microphone is off; "done": the dictation is over and delivers nothing more. */
+export type SpeechStatus = "listening" | "notListening" | "done";
+
+/** Partial results are always on; both the longest listening time and the silence end a dictation. */
 export interface ListenOptions {
   onResult(result: SpeechResult): void;
   listenForMs: number;
   pauseForMs: number;
+  /** As the recogniser lists it ("he_IL" and "he-IL" both work). */
   localeId: string;
-  mode: "dictation" | "search";
 }
 
-/** One recogniser for the whole process; the last initialise decides who hears its events. */
+/** One recogniser for the whole process; the last initialise decides who hears its errors and statuses. */
 export interface SpeechRecognizer {
-  initialize(onError: (error: SpeechError) => void, onStatus: (status: string) => void): Promise<boolean>;
+  /** Asks for the microphone; true when dictation can be used. Once true, it stays true. */
+  initialize(onError: (error: SpeechError) => void, onStatus: (status: SpeechStatus) => void): Promise<boolean>;
   locales(): Promise<SpeechLocale[]>;
+  /** Never rejects: a dictation that cannot start reports an error, then "done". */
   listen(options: ListenOptions): Promise<void>;
+  /** Ends the dictation; a final result for what was heard follows unless one came already. */
   stop(): Promise<void>;
+  /** Ends any dictation at once; nothing more is delivered for it. */
   cancel(): Promise<void>;
 }
 
@@ -174,4 +199,7 @@ export interface Platform {
   prefs: PreferenceStore;
   tokens: TokenStore;
   lifecycle: Lifecycle;
+  speech: SpeechRecognizer;
+  maps: MapFactory;
+  location: LocationService;
 }

@@ -1,18 +1,42 @@
 // Every screen, loaded on first use so that the start path carries only what it shows.
+import type { Place } from "../api/place.ts";
+import type { GeoPoint } from "../platform/types.ts";
 import type { ScreenRequest } from "../ui/navigation.ts";
 
-export const loginScreen: ScreenRequest = () =>
-  import("./login/LoginScreen.tsx").then((m) => (context) => <m.LoginScreen context={context} />);
+export const loginScreen: ScreenRequest = {
+  name: "login",
+  load: () => import("./login/LoginScreen.tsx").then((m) => (context) => <m.LoginScreen context={context} />),
+};
 
-export const rootScreen: ScreenRequest = () =>
-  import("./root/RootScreen.tsx").then((m) => (context) => <m.RootScreen context={context} />);
+export const rootScreen: ScreenRequest = {
+  name: "root",
+  load: () => import("./root/RootScreen.tsx").then((m) => (context) => <m.RootScreen context={context} />),
+};
 
-export const bookScreen: ScreenRequest = () =>
-  import("./book/BookScreen.tsx").then((m) => (context) => <m.BookScreen context={context} />);
+export const bookScreen: ScreenRequest = {
+  name: "book",
+  load: () => import("./book/BookScreen.tsx").then((m) => (context) => <m.BookScreen context={context} />),
+};
 
-export const rideScreen =
-  (rideId: number): ScreenRequest =>
-  () =>
-    import("./ride/RideScreen.tsx").then((m) => (context) => (
-      <m.RideScreen context={context} rideId={rideId} />
-    ));
+export function rideScreen(rideId: number): ScreenRequest {
+  return {
+    name: "ride",
+    params: { rideId },
+    load: () =>
+      import("./ride/RideScreen.tsx").then((m) => (context) => (
+        <m.RideScreen context={context} rideId={rideId} />
+      )),
+  };
+}
+
+/** The address search; closes with the chosen place, or with none when the passenger goes back. */
+export function searchScreen(title: string, reference: GeoPoint): ScreenRequest<Place> {
+  return {
+    name: "search",
+    params: { title, reference },
+    load: () =>
+      import("./search/SearchScreen.tsx").then((m) => (context) => (
+        <m.SearchScreen context={context} title={title} reference={reference} />
+      )),
+  };
+}

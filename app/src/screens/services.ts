@@ -1,6 +1,6 @@
 import type { Api } from "../api/Api.ts";
 import type { Platform } from "../platform/types.ts";
-import type { Navigator } from "../ui/navigation.ts";
+import type { Nav } from "../ui/navigation.ts";
 
 /** Build settings the screens need beyond the service client. */
 export interface AppSettings {
@@ -14,7 +14,7 @@ export interface AppSettings {
 export interface Services {
   api: Api;
   platform: Platform;
-  nav: Navigator;
+  nav: Nav;
   toast(text: string): void;
   settings: AppSettings;
 }

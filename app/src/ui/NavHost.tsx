@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import type { Services } from "../screens/services.ts";
+import type { Navigator } from "./navigation.ts";
 
 /** Draws the stack: every page stays mounted, the top one covers the rest and alone takes input. */
-export function NavHost({ services }: { services: Services }) {
-  const { nav } = services;
+export function NavHost({ nav, services }: { nav: Navigator; services: Services }) {
   const [, redraw] = useState(0);
   useEffect(() => nav.subscribe(() => redraw((n) => n + 1)), [nav]);
   const pages = nav.stack;

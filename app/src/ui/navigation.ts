@@ -9,8 +9,19 @@ export interface ScreenContext<R> {
 
 export type ScreenView<R> = (context: ScreenContext<R>) => VNode;
 
-/** Builds a screen. Async, so that each screen's code is loaded on its first use. */
-export type ScreenRequest<R = void> = () => Promise<ScreenView<R>>;
+/** A screen to open: its name and parameters (what tests look at) and how to load it. */
+export interface ScreenRequest<R = void> {
+  name: string;
+  params?: Record<string, unknown>;
+  /** Async, so that each screen's code is loaded on its first use. */
+  load(): Promise<ScreenView<R>>;
+}
+
+/** What screens use of the navigator. */
+export interface Nav {
+  push<R>(request: ScreenRequest<R>): Promise<R | undefined>;
+  go(request: ScreenRequest<unknown>): Promise<void>;
+}
 
 export interface Page {
   id: number;
@@ -29,7 +40,7 @@ export interface Overlays {
  * The screen stack: push a screen and await its result, or replace the whole stack (`go`) so that
  * the back action cannot return to what was there.
  */
-export class Navigator {
+export class Navigator implements Nav {
   private pages: Page[] = [];
   private nextId = 1;
   private goSeq = 0;
@@ -70,7 +81,7 @@ export class Navigator {
   }
 
   async push<R>(request: ScreenRequest<R>): Promise<R | undefined> {
-    const view = await request();
+    const view = await request.load();
     return new Promise((resolve) => {
       this.pages = [...this.pages, this.page(view, resolve)];
       this.changed();
@@ -79,7 +90,7 @@ export class Navigator {
 
   async go(request: ScreenRequest<unknown>): Promise<void> {
     const seq = ++this.goSeq;
-    const view = await request();
+    const view = await request.load();
     if (seq !== this.goSeq) return; // a later `go` wins
     this.overlays.dismissAll();
     const replaced = this.pages;

@@ -4,6 +4,10 @@ import { App } from "@capacitor/app";
 import { Preferences } from "@capacitor/preferences";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { Http, Lifecycle, Platform, PreferenceStore, TokenStore } from "../types.ts";
+// The map is Leaflet in the web view on Android too.
+import { leafletMaps } from "../web/map.ts";
+import { nativeLocation } from "./location.ts";
+import { nativeSpeech } from "./speech.ts";
 
 function base64Bytes(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -74,5 +78,13 @@ const nativeLifecycle: Lifecycle = {
 };
 
 export function createNativePlatform(): Platform {
-  return { http: nativeHttp, prefs: nativePrefs, tokens: secureTokens, lifecycle: nativeLifecycle };
+  return {
+    http: nativeHttp,
+    prefs: nativePrefs,
+    tokens: secureTokens,
+    lifecycle: nativeLifecycle,
+    speech: nativeSpeech(),
+    maps: leafletMaps,
+    location: nativeLocation,
+  };
 }

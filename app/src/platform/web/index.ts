@@ -1,6 +1,9 @@
 import type { Platform } from "../types.ts";
 import { webHttp } from "./http.ts";
 import { webLifecycle } from "./lifecycle.ts";
+import { webLocation } from "./location.ts";
+import { leafletMaps } from "./map.ts";
+import { webSpeech } from "./speech.ts";
 import { prefsTokenStore, webPrefs } from "./storage.ts";
 
 export function createWebPlatform(): Platform {
@@ -9,5 +12,8 @@ export function createWebPlatform(): Platform {
     prefs: webPrefs,
     tokens: prefsTokenStore(webPrefs),
     lifecycle: webLifecycle(),
+    speech: webSpeech(),
+    maps: leafletMaps,
+    location: webLocation,
   };
 }

@@ -1,0 +1,5 @@
+package il.co.taxi.passenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { RecordError } from "./errors.ts";
+import { parseJson } from "./json.ts";
+import {
+  dateTimeOrNull,
+  flag,
+  intOrNull,
+  numberOrNull,
+  objectCopy,
+  parseDateTime,
+  reqInt,
+  reqText,
+  shown,
+  textOrNull,
+  type Rec,
+} from "./records.ts";
+
+const rec = (json: string) => objectCopy(parseJson(json));
+
+describe("parseJson", () => {
+  it.each(['{"a":[1,2.5,{"b":null}],"c":"\\u05d0\\n","d":true}', "[]", '"x"', "-0.5e3", " null "])(
+    "reads %s as JSON.parse does",
+    (text) => {
+      expect(parseJson(text)).toEqual(JSON.parse(text));
+    },
+  );
+
+  it.each(["", "{", "[1,]", "{'a':1}", "01", "1.", "NaN", '"\t"', "[1] x", '{"a" 1}', "tru"])(
+    "refuses %j",
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it("keeps __proto__ as an ordinary key", () => {
+    const value = parseJson('{"__proto__": {"polluted": true}}') as Rec;
+    expect(Object.keys(value)).toEqual(["__proto__"]);
+    expect(({} as Rec).polluted).toBeUndefined();
+  });
+});
+
+describe("integers and numbers", () => {
+  it.each([
+    ['{"n": 5}', 5],
+    ['{"n": -3}', -3],
+    ['{"n": null}', null],
+    ["{}", null],
+  ])("reads %s as an integer or null", (json, expected) => {
+    expect(intOrNull(rec(json), "n")).toBe(expected);
+  });
+
+  it.each(['{"n": 5.0}', '{"n": 5e0}', '{"n": 4.5}', '{"n": "5"}', '{"n": true}'])(
+    "refuses %s where an integer is required",
+    (json) => {
+      expect(() => reqInt(rec(json), "n")).toThrow(RecordError);
+      expect(() => intOrNull(rec(json), "n")).toThrow(RecordError);
+    },
+  );
+
+  it("keeps the integer marks through an object copy", () => {
+    const copy = objectCopy(rec('{"rating": 4.0}'));
+    expect(() => reqInt(copy, "rating")).toThrow(RecordError);
+  });
+
+  it("accepts integers where a number is asked", () => {
+    expect(numberOrNull(rec('{"n": 45}'), "n")).toBe(45);
+    expect(() => numberOrNull(rec('{"n": "45"}'), "n")).toThrow(RecordError);
+  });
+});
+
+describe("flags and texts", () => {
+  it.each([
+    ["true", true],
+    ["false", false],
+    ["null", false],
+    ['"true"', false],
+    ["1", false],
+  ])("counts %s as %s", (value, expected) => {
+    expect(flag(rec(`{"f": ${value}}`), "f")).toBe(expected);
+  });
+
+  it("reads text or null, and fails a required text that is missing", () => {
+    expect(textOrNull(rec('{"a": null}'), "a")).toBeNull();
+    expect(textOrNull(rec('{"a": "x"}'), "a")).toBe("x");
+    expect(() => reqText(rec("{}"), "token")).toThrow(RecordError);
+  });
+
+  it("fails an object copy of anything but an object", () => {
+    for (const value of [null, [], "x", 3]) expect(() => objectCopy(value)).toThrow(TypeError);
+  });
+});
+
+describe("shown verbatim", () => {
+  it.each([
+    ['"x"', "x"],
+    ["45", "45"],
+    ["45.0", "45.0"],
+    ["45.50", "45.5"],
+    ["1e2", "100.0"],
+    ["null", ""],
+  ])("shows %s as %j", (value, expected) => {
+    expect(shown(rec(`{"v": ${value}}`), "v")).toBe(expected);
+  });
+});
+
+describe("date-times", () => {
+  it.each([
+    ["2026-12-19T10:00:00Z", Date.UTC(2026, 11, 19, 10)],
+    ["2026-12-19 10:00:00.250Z", Date.UTC(2026, 11, 19, 10, 0, 0, 250)],
+    ["2026-12-19T12:00:00+02:00", Date.UTC(2026, 11, 19, 10)],
+    ["2026-12-19T05:30-0430", Date.UTC(2026, 11, 19, 10)],
+    ["2026-12-19T10:00:00.123456Z", Date.UTC(2026, 11, 19, 10, 0, 0, 123)],
+  ])("reads %s as an instant", (text, ms) => {
+    expect(parseDateTime(text)?.getTime()).toBe(ms);
+  });
+
+  it("reads a text without zone as local time", () => {
+    expect(parseDateTime("2026-12-19T10:05:00")?.getTime()).toBe(new Date(2026, 11, 19, 10, 5).getTime());
+  });
+
+  it.each(["", "yesterday", "2026-13-01T00:00:00Z", "2026-12-19"])("cannot read %j", (text) => {
+    expect(parseDateTime(text)).toBeNull();
+  });
+
+  it("fails a date-time key that is present but unreadable", () => {
+    expect(dateTimeOrNull(rec('{"t": null}'), "t")).toBeNull();
+    expect(() => dateTimeOrNull(rec('{"t": "soon"}'), "t")).toThrow(RecordError);
+  });
+});

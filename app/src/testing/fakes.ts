@@ -1,0 +1,179 @@
+// Fakes of the platform and the navigator for state tests: no DOM, no network.
+import { Api } from "../api/Api.ts";
+import type { Services } from "../screens/services.ts";
+import type { Nav, ScreenRequest } from "../ui/navigation.ts";
+import type {
+  Http,
+  HttpRequest,
+  HttpResponse,
+  Lifecycle,
+  Platform,
+  PreferenceStore,
+  TokenStore,
+} from "../platform/types.ts";
+
+/** An answer with a JSON body, or a raw text body when `raw` is given. */
+export function reply(status: number, body?: unknown, raw?: string): HttpResponse {
+  const text = raw ?? (body === undefined ? "" : JSON.stringify(body));
+  return { status, body: new TextEncoder().encode(text) };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Answer = HttpResponse | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
+
+/** Answers by "METHOD /path" (query left out); unrouted requests fail as if offline. */
+export class FakeHttp implements Http {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes = new Map<string, Answer>();
+
+  on(route: string, answer: Answer): this {
+    this.routes.set(route, answer);
+    return this;
+  }
+
+  /** "GET /path?query" of every request so far. */
+  sent(): string[] {
+    return this.requests.map((r) => {
+      const url = new URL(r.url);
+      return `${r.method} ${url.pathname}${url.search}`;
+    });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const answer = this.routes.get(`${request.method} ${new URL(request.url).pathname}`);
+    if (answer === undefined) throw new Error(`offline: ${request.method} ${request.url}`);
+    return typeof answer === "function" ? answer(request) : answer;
+  }
+}
+
+export class MemoryPrefs implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  async getString(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async getInt(key: string) {
+    const value = this.values.get(key);
+    return value === undefined ? null : Number(value);
+  }
+  async setInt(key: string, value: number) {
+    this.values.set(key, String(value));
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class MemoryTokens implements TokenStore {
+  constructor(public stored: string | null = null) {}
+  async load() {
+    return this.stored;
+  }
+  async save(token: string | null) {
+    this.stored = token;
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  readonly resumeHandlers = new Set<() => void>();
+  exited = 0;
+  onResume(handler: () => void) {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+  onBack() {
+    return () => {};
+  }
+  exitApp() {
+    this.exited++;
+  }
+  resume() {
+    for (const handler of this.resumeHandlers) handler();
+  }
+}
+
+export interface PushedScreen {
+  request: ScreenRequest<unknown>;
+  close(result?: unknown): void;
+}
+
+/** Records navigation; a pushed screen stays open until the test closes it. */
+export class FakeNav implements Nav {
+  readonly goes: ScreenRequest<unknown>[] = [];
+  readonly pushes: PushedScreen[] = [];
+
+  push<R>(request: ScreenRequest<R>): Promise<R | undefined> {
+    const { promise, resolve } = deferred<R | undefined>();
+    this.pushes.push({
+      request: request as ScreenRequest<unknown>,
+      close: (r) => resolve(r as R | undefined),
+    });
+    return promise;
+  }
+
+  async go(request: ScreenRequest<unknown>): Promise<void> {
+    this.goes.push(request);
+  }
+
+  /** Name of the last screen the stack was replaced with. */
+  get lastGo(): string | undefined {
+    return this.goes.at(-1)?.name;
+  }
+}
+
+export interface TestServices extends Services {
+  http: FakeHttp;
+  tokens: MemoryTokens;
+  prefsStore: MemoryPrefs;
+  lifecycle: FakeLifecycle;
+  fakeNav: FakeNav;
+  toasts: string[];
+}
+
+export const BASE_URL = "https://dispatch.test";
+
+/**
+ * Services over fakes. Platform services a test does not give are left out and fail when used,
+ * so a test states what its screen needs.
+ */
+export function makeServices(platform: Partial<Platform> = {}, token: string | null = "t0"): TestServices {
+  const http = new FakeHttp();
+  const tokens = new MemoryTokens(token);
+  const prefsStore = new MemoryPrefs();
+  const lifecycle = new FakeLifecycle();
+  const fakeNav = new FakeNav();
+  const toasts: string[] = [];
+  const fullPlatform = { http, prefs: prefsStore, tokens, lifecycle, ...platform } as Platform;
+  const api = new Api(http, tokens, BASE_URL);
+  return {
+    api,
+    platform: fullPlatform,
+    nav: fakeNav,
+    toast: (text) => toasts.push(text),
+    settings: { tileUrl: "https://tiles.test/{z}/{x}/{y}.png", appPackageId: "test.app" },
+    http,
+    tokens,
+    prefsStore,
+    lifecycle,
+    fakeNav,
+    toasts,
+  };
+}

@@ -1,0 +1,89 @@
+// What every browser test needs: Debian's Chromium driven by Playwright, a phone-sized page, and
+// the stand-in service's development control surface to act for the driver and the dispatch centre.
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+
+export const appUrl = inject("appUrl");
+export const dispatchUrl = inject("dispatchUrl");
+
+let browser: Browser;
+
+/** One browser per test file, closed when the file ends. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+}
+
+/** A fresh phone: empty storage, Hebrew, Israel's time, a position near Dizengoff Square. */
+export async function newPhone(options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    locale: "he-IL",
+    timezoneId: "Asia/Jerusalem",
+    geolocation: { latitude: 32.0778, longitude: 34.7741 },
+    permissions: ["geolocation"],
+    ...options,
+  });
+  return context.newPage();
+}
+
+export async function dev<T = unknown>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+  const response = await fetch(dispatchUrl + path, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+let phoneCounter = 0;
+
+/** A phone number no other test uses, so the per-number limits never meet. */
+export function uniquePhone(): string {
+  phoneCounter++;
+  const worker = Number(process.env.VITEST_POOL_ID ?? "1");
+  return `05${worker}-${String(Date.now() % 100000).padStart(5, "0")}${String(phoneCounter).padStart(2, "0")}`;
+}
+
+/** Signs a passenger in through the service itself and returns the token. */
+export async function signInThroughService(phone: string, name: string | null = "דנה כהן"): Promise<string> {
+  await dev("POST", "/auth/request-code", { phone, channel: "voice" });
+  const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
+  const { token } = await dev<{ token: string }>("POST", "/auth/verify", { phone, code });
+  if (name !== null) {
+    const response = await fetch(`${dispatchUrl}/me/name`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name }),
+    });
+    if (!response.ok) throw new Error(`name: ${response.status}`);
+  }
+  return token;
+}
+
+/** Opens the app as a passenger who already holds `token`. */
+export async function openSignedIn(page: Page, token: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.evaluate((t) => localStorage.setItem("token", t), token);
+  await page.reload();
+}
+
+/** Requests the page sent to the dispatch service, as "METHOD /path". */
+export function recordServiceRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.origin === dispatchUrl && request.method() !== "OPTIONS")
+      seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import {
+  appUrl,
+  dev,
+  newPhone,
+  openSignedIn,
+  recordServiceRequests,
+  signInThroughService,
+  uniquePhone,
+  useBrowser,
+} from "./harness.ts";
+
+useBrowser();
+
+describe("start-up routing", () => {
+  it("shows the login screen on a first start without asking the service anything", async () => {
+    const page = await newPhone();
+    const requests = recordServiceRequests(page);
+    await page.goto(appUrl);
+    await page.getByText("ברוכים הבאים").waitFor();
+    expect(await page.title()).toBe("טולמק קספלו");
+    expect(await page.locator("html").getAttribute("dir")).toBe("rtl");
+    expect(requests).toEqual([]);
+    await page.context().close();
+  });
+
+  it("signs out when the service no longer accepts the stored token", async () => {
+    const page = await newPhone();
+    await openSignedIn(page, "not-a-token-the-service-knows");
+    await page.getByText("ברוכים הבאים").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+    await page.context().close();
+  });
+
+  it("lands on the ride in progress, and back then leaves the app", async () => {
+    const phone = uniquePhone();
+    const token = await signInThroughService(phone);
+    const { ride_id } = await dev<{ ride_id: number }>("POST", "/dev/rides", { phone, status: "assigned" });
+    const page = await newPhone();
+    await page.goto("about:blank");
+    await openSignedIn(page, token);
+    await page.getByTestId("ride-screen").waitFor();
+    await page.getByText(String(ride_id)).waitFor();
+    await page.goBack();
+    await page.waitForURL("about:blank");
+    await page.context().close();
+  });
+
+  it("shows a failure with its text, and 'נסה שוב' asks again", async () => {
+    const token = await signInThroughService(uniquePhone());
+    await dev("POST", "/dev/next-response", {
+      method: "GET",
+      path: "/rides/active",
+      status: 503,
+      body: { detail: "השירות בתחזוקה קצרה" },
+    });
+    const page = await newPhone();
+    await openSignedIn(page, token);
+    await page.getByText("השירות בתחזוקה קצרה").waitFor();
+    await page.getByText("נסה שוב").click();
+    await page.getByTestId("book-screen").waitFor();
+    await page.context().close();
+  });
+
+  it("shows the decoding error when the answer is not JSON", async () => {
+    const token = await signInThroughService(uniquePhone());
+    await dev("POST", "/dev/next-response", {
+      method: "GET",
+      path: "/rides/active",
+      status: 200,
+      raw: "<html>gateway</html>",
+      content_type: "text/html",
+    });
+    const page = await newPhone();
+    await openSignedIn(page, token);
+    await page.getByText("התשובה מהשרת אינה קריאה").waitFor();
+    await page.context().close();
+  });
+});

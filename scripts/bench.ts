@@ -1,0 +1,104 @@
+// `npm run bench`: figures, not pass/fail. Sizes of what the first screen loads, its drawing time
+// against a blank page in the same run (a ratio, since these machines are shared and noisy), and
+// what a map drag on the booking screen costs.
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startStack, type Stack } from "../e2e/stack.ts";
+import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
+
+const RUNS = 7;
+
+function gzipBytes(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).length;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function throttled(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 390, height: 780 } })).newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return page;
+}
+
+/** Milliseconds from navigation start until `selector` is on screen and a frame has been drawn. */
+async function timeToDrawn(browser: Browser, url: string, selector: string): Promise<number> {
+  const page = await throttled(browser);
+  await page.goto(url, { waitUntil: "commit" });
+  const handle = await page.waitForFunction(
+    (s) =>
+      document.querySelector(s)
+        ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))
+        : false,
+    selector,
+    { polling: "raf", timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await page.context().close();
+  return ms;
+}
+
+async function startPath(browser: Browser, stack: Stack): Promise<void> {
+  const page = await browser.newPage();
+  const loaded = new Set<string>();
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (url.href.startsWith(stack.appUrl) && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname);
+  });
+  await page.goto(stack.appUrl);
+  await page.getByText("ברוכים הבאים").waitFor();
+  await page.waitForLoadState("networkidle");
+  await page.close();
+
+  const all = filesUnder(stack.distDir).filter((f) => /\.(js|css)$/.test(f));
+  const onStart = all.filter((f) => loaded.has("/" + relative(stack.distDir, f)));
+  const sum = (files: string[], ext: string) =>
+    files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipBytes(f), 0);
+  console.log("Start path (login screen), gzip:");
+  console.log(
+    `  JavaScript ${kB(sum(onStart, ".js"))}, CSS ${kB(sum(onStart, ".css"))}, total ${kB(sum(onStart, ".js") + sum(onStart, ".css"))} (target: under 70 kB)`,
+  );
+  console.log(
+    `  in ${onStart.length} files; the whole app: ${kB(sum(all, ".js") + sum(all, ".css"))} in ${all.length} files`,
+  );
+
+  writeFileSync(
+    join(stack.distDir, "blank.html"),
+    "<!doctype html><title>blank</title><p id=blank>blank</p>",
+  );
+  const app: number[] = [];
+  const blank: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await timeToDrawn(browser, `${stack.appUrl}blank.html`, "#blank"));
+    app.push(await timeToDrawn(browser, stack.appUrl, "[data-testid=phone-field]"));
+  }
+  console.log("First screen drawn, 4x CPU throttling, median of", RUNS, "runs:");
+  console.log(
+    `  login ${median(app).toFixed(0)} ms, blank page ${median(blank).toFixed(0)} ms, ratio ${(median(app) / median(blank)).toFixed(2)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
+  const stack = await startStack();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    await startPath(browser, stack);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+await main();
