@@ -47,8 +47,10 @@ describe("start-up routing", () => {
   });
 
   it("shows a failure with its text, and 'נסה שוב' asks again", async () => {
-    const token = await signInThroughService(uniquePhone());
+    const phone = uniquePhone();
+    const token = await signInThroughService(phone);
     await dev("POST", "/dev/next-response", {
+      phone,
       method: "GET",
       path: "/rides/active",
       status: 503,
@@ -63,8 +65,10 @@ describe("start-up routing", () => {
   });
 
   it("shows the decoding error when the answer is not JSON", async () => {
-    const token = await signInThroughService(uniquePhone());
+    const phone = uniquePhone();
+    const token = await signInThroughService(phone);
     await dev("POST", "/dev/next-response", {
+      phone,
       method: "GET",
       path: "/rides/active",
       status: 200,

@@ -34,15 +34,18 @@ async function throttled(browser: Browser): Promise<Page> {
 /** Milliseconds from navigation start until `selector` is on screen and a frame has been drawn. */
 async function timeToDrawn(browser: Browser, url: string, selector: string): Promise<number> {
   const page = await throttled(browser);
+  await page.addInitScript((s: string) => {
+    const marks = window as unknown as { drawnAt?: number };
+    const check = () => {
+      if (document.querySelector(s)) requestAnimationFrame(() => (marks.drawnAt = performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    (s) =>
-      document.querySelector(s)
-        ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))
-        : false,
-    selector,
-    { polling: "raf", timeout: 60_000 },
-  );
+  const handle = await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt, null, {
+    timeout: 60_000,
+  });
   const ms = (await handle.jsonValue()) as number;
   await page.context().close();
   return ms;

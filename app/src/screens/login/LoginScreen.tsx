@@ -1,12 +1,156 @@
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { call, car, mic, person, stop } from "ionicons/icons";
+import { useEffect, useRef } from "preact/hooks";
 import type { ScreenContext } from "../../ui/navigation.ts";
+import { useScreenState } from "../../ui/ScreenState.ts";
 import { APP_TITLE } from "../../ui/theme.ts";
+import { closeKeyboard, focusField } from "../fieldFocus.ts";
+import { LoginState } from "./LoginState.ts";
+import "./login.css";
 
-/** Stand-in until sign-in is built. */
-export function LoginScreen(_props: { context: ScreenContext<void> }) {
+defineButton();
+defineCard();
+defineIcon();
+defineInput();
+defineSpinner();
+
+const HEADINGS = ["ברוכים הבאים", "הזנת קוד", "איך קוראים לך?"];
+
+type IonInputEvent = CustomEvent<{ value?: string | null }>;
+
+function typed(event: IonInputEvent): string {
+  return event.detail.value ?? "";
+}
+
+export function LoginScreen({ context }: { context: ScreenContext<void> }) {
+  const state = useScreenState(() => new LoginState(context.services));
   return (
-    <div class="centered" data-testid="login-screen">
-      <h2>{APP_TITLE}</h2>
-      <div>ברוכים הבאים</div>
+    <div class="login-page">
+      <ion-icon class="login-logo" icon={car} />
+      <h1 class="login-title">{APP_TITLE}</h1>
+      <ion-card class="login-card">
+        <h2 class="login-heading">{HEADINGS[state.step]}</h2>
+        {state.step === 0 && <PhoneStep state={state} />}
+        {state.step === 1 && <CodeStep state={state} />}
+        {state.step === 2 && <NameStep state={state} />}
+        {state.busy && <ion-spinner class="login-spinner" name="crescent" />}
+        {state.error !== null && <div class="login-error">{state.error}</div>}
+      </ion-card>
     </div>
+  );
+}
+
+function PhoneStep({ state }: { state: LoginState }) {
+  return (
+    <>
+      <ion-input
+        data-testid="phone-field"
+        class="login-field"
+        label="מספר טלפון"
+        label-placement="floating"
+        fill="outline"
+        type="tel"
+        inputmode="tel"
+        dir="ltr"
+        value={state.phone}
+        onionInput={(e: IonInputEvent) => state.typePhone(typed(e))}
+      >
+        <ion-icon slot="start" icon={call} />
+      </ion-input>
+      <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._send()}>
+        התקשרו אליי עם קוד
+      </ion-button>
+      <div class="login-hint">תקבלו שיחה קולית עם קוד אימות בן 4 ספרות</div>
+    </>
+  );
+}
+
+function CodeStep({ state }: { state: LoginState }) {
+  const field = useRef<HTMLElement>(null);
+  useEffect(() => void focusField(field.current), []);
+  return (
+    <>
+      <ion-input
+        ref={field}
+        data-testid="code-field"
+        class="login-code"
+        label="קוד"
+        label-placement="floating"
+        fill="outline"
+        inputmode="numeric"
+        maxlength={6}
+        value={state.code}
+        onionInput={(e: IonInputEvent) => state.typeCode(typed(e))}
+      />
+      <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._verify()}>
+        המשך
+      </ion-button>
+      <ion-button fill="clear" disabled={state.busy} onClick={() => state.changeNumber()}>
+        שינוי מספר / שליחה חוזרת
+      </ion-button>
+    </>
+  );
+}
+
+function NameStep({ state }: { state: LoginState }) {
+  const listen = () => {
+    closeKeyboard();
+    void state._listen();
+  };
+  return (
+    <>
+      {state.listening ? (
+        <ion-button
+          class="login-voice listening"
+          disabled={state.busy}
+          onClick={() => void state._stopListen()}
+        >
+          <ion-icon slot="start" icon={stop} />
+          מקשיב... אמרו את השם
+        </ion-button>
+      ) : (
+        <ion-button class="login-voice brand" disabled={state.busy} onClick={listen}>
+          <ion-icon slot="start" icon={mic} />
+          לחצו ואמרו את השם שלכם
+        </ion-button>
+      )}
+      {state.heard && !state.listening && (
+        <div class="login-heard">
+          <div class="login-hint">שמענו:</div>
+          <div class="login-heard-name">{state.heard}</div>
+          <div>האם זה השם הנכון?</div>
+          <div class="login-heard-buttons">
+            <ion-button class="login-yes" disabled={state.busy} onClick={() => void state._saveName()}>
+              כן, נכון
+            </ion-button>
+            <ion-button fill="outline" disabled={state.busy} onClick={listen}>
+              לא, שוב
+            </ion-button>
+          </div>
+        </div>
+      )}
+      <div class="login-hint">או הקלידו / תקנו כאן:</div>
+      <ion-input
+        data-testid="name-field"
+        class="login-field"
+        label="שם מלא"
+        label-placement="floating"
+        fill="outline"
+        autocapitalize="words"
+        enterkeyhint="done"
+        value={state.name}
+        onionInput={(e: IonInputEvent) => state.typeName(typed(e))}
+        onKeyDown={(e: KeyboardEvent) => e.key === "Enter" && void state._saveName()}
+      >
+        <ion-icon slot="start" icon={person} />
+      </ion-input>
+      <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._saveName()}>
+        סיום
+      </ion-button>
+    </>
   );
 }

@@ -1,0 +1,45 @@
+import { initialize } from "@ionic/core/components";
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { makeServices, reply } from "../../testing/fakes.ts";
+import { FakeSpeech } from "../../testing/fakeSpeech.ts";
+import { LoginScreen } from "./LoginScreen.tsx";
+
+initialize({ mode: "md" });
+
+function typeInto(testId: string, value: string) {
+  fireEvent(screen.getByTestId(testId), new CustomEvent("ionInput", { detail: { value } }));
+}
+
+describe("login screen", () => {
+  it("walks a new passenger through phone, code and a dictated name", async () => {
+    const speech = new FakeSpeech();
+    const services = makeServices({ speech }, null);
+    services.http
+      .on("POST /auth/request-code", reply(200))
+      .on("POST /auth/verify", reply(200, { token: "tk-1", name: null }));
+    render(<LoginScreen context={{ services, close: () => {} }} />);
+
+    expect(screen.getByText("ברוכים הבאים")).toBeTruthy();
+    expect(screen.getByText("תקבלו שיחה קולית עם קוד אימות בן 4 ספרות")).toBeTruthy();
+    typeInto("phone-field", "0501234567");
+    fireEvent.click(screen.getByText("התקשרו אליי עם קוד"));
+
+    await screen.findByText("הזנת קוד");
+    const code = screen.getByTestId("code-field");
+    await waitFor(() => expect(code.contains(document.activeElement)).toBe(true));
+    const { inputmode, maxlength } = code as unknown as Record<string, unknown>;
+    expect([inputmode, maxlength]).toEqual(["numeric", 6]);
+    typeInto("code-field", "1234");
+    fireEvent.click(screen.getByText("המשך"));
+
+    await screen.findByText("איך קוראים לך?");
+    fireEvent.click(screen.getByText("לחצו ואמרו את השם שלכם"));
+    await screen.findByText("מקשיב... אמרו את השם");
+    speech.hear("דנה כהן", true);
+    await waitFor(() => expect(screen.getByText("שמענו:")).toBeTruthy());
+    expect(screen.getByText("דנה כהן")).toBeTruthy();
+    expect(screen.getByText("כן, נכון")).toBeTruthy();
+    expect(screen.getByText("לא, שוב")).toBeTruthy();
+  });
+});

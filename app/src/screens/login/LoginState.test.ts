@@ -1,0 +1,240 @@
+import { describe, expect, it } from "vitest";
+import type { HttpResponse } from "../../platform/types.ts";
+import { deferred, makeServices, reply } from "../../testing/fakes.ts";
+import { FakeSpeech } from "../../testing/fakeSpeech.ts";
+import { LoginState } from "./LoginState.ts";
+
+function open() {
+  const speech = new FakeSpeech();
+  const services = makeServices({ speech }, null);
+  const state = new LoginState(services);
+  state.init();
+  return { services, speech, state, http: services.http };
+}
+
+function bodies(http: ReturnType<typeof open>["http"]): unknown[] {
+  return http.requests.map((r) => (r.body === undefined ? undefined : JSON.parse(r.body)));
+}
+
+/** A screen at the code step, as after a successful code request. */
+async function atCodeStep(phone = "050-123 4567") {
+  const screen = open();
+  screen.http.on("POST /auth/request-code", reply(200));
+  screen.state.typePhone(phone);
+  await screen.state._send();
+  return screen;
+}
+
+describe("requesting the code", () => {
+  it("sends the number exactly as typed and moves to the code step", async () => {
+    const { state, http } = await atCodeStep(" 050-123 4567 ");
+    expect(bodies(http)).toEqual([{ phone: " 050-123 4567 ", channel: "voice" }]);
+    expect(state.step).toBe(1);
+    expect(state.busy).toBe(false);
+  });
+
+  it("is busy while the request runs and sends one request for a double press", async () => {
+    const { state, http } = open();
+    const answer = deferred<HttpResponse>();
+    http.on("POST /auth/request-code", () => answer.promise);
+    const first = state._send();
+    void state._send();
+    expect(state.busy).toBe(true);
+    answer.resolve(reply(200));
+    await first;
+    expect(http.requests).toHaveLength(1);
+    expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    ["no connection", undefined, "אין חיבור לאינטרנט"],
+    ["a refusal with a detail", reply(429, { detail: "יותר מדי ניסיונות" }), "יותר מדי ניסיונות"],
+    ["a refusal without one", reply(502), "שגיאה 502"],
+  ])("shows %s under the card and stays on the step", async (_case, answer, text) => {
+    const { state, http } = open();
+    if (answer) http.on("POST /auth/request-code", answer);
+    await state._send();
+    expect(state.error).toBe(text);
+    expect(state.step).toBe(0);
+    expect(state.busy).toBe(false);
+  });
+
+  it("clears the last error when the next request starts", async () => {
+    const { state, http } = open();
+    await state._send();
+    const answer = deferred<HttpResponse>();
+    http.on("POST /auth/request-code", () => answer.promise);
+    const retry = state._send();
+    expect(state.error).toBeNull();
+    answer.resolve(reply(200));
+    await retry;
+  });
+
+  it("goes back to the phone step keeping the number, for a new call", async () => {
+    const { state, http } = await atCodeStep("0501234567");
+    state.typeCode("12");
+    state.changeNumber();
+    expect([state.step, state.phone, state.code]).toEqual([0, "0501234567", ""]);
+    await state._send();
+    expect(http.requests).toHaveLength(2);
+    expect(state.step).toBe(1);
+  });
+});
+
+describe("verifying the code", () => {
+  it("sends the number as typed and the code trimmed, and saves the token", async () => {
+    const { state, http, services } = await atCodeStep("050 1234567");
+    http.on("POST /auth/verify", reply(200, { token: "tk-1", name: "דנה" }));
+    state.typeCode(" 1234 ");
+    await state._verify();
+    expect(bodies(http)[1]).toEqual({ phone: "050 1234567", code: "1234" });
+    expect(services.tokens.stored).toBe("tk-1");
+    expect(services.fakeNav.lastGo).toBe("root");
+  });
+
+  it.each([
+    ["no name", { token: "tk-1" }],
+    ["a null name", { token: "tk-1", name: null }],
+    ["a name of spaces", { token: "tk-1", name: "   " }],
+  ])("asks for the name after %s", async (_case, answer) => {
+    const { state, http, services } = await atCodeStep();
+    http.on("POST /auth/verify", reply(200, answer));
+    await state._verify();
+    expect(state.step).toBe(2);
+    expect(services.tokens.stored).toBe("tk-1");
+    expect(services.fakeNav.goes).toEqual([]);
+  });
+
+  it.each([
+    ["without a token", { name: "דנה" }],
+    ["with a name that is not text", { token: "tk-1", name: 7 }],
+  ])("refuses an answer %s and keeps the passenger signed out", async (_case, answer) => {
+    const { state, http, services } = await atCodeStep();
+    http.on("POST /auth/verify", reply(200, answer));
+    await state._verify();
+    expect(state.error).toMatch(/^התשובה מהשרת אינה תקינה/);
+    expect(state.step).toBe(1);
+    expect(services.tokens.stored).toBeNull();
+  });
+
+  it("saves the token when the screen closed meanwhile, without navigating", async () => {
+    const { state, http, services } = await atCodeStep();
+    const answer = deferred<HttpResponse>();
+    http.on("POST /auth/verify", () => answer.promise);
+    const verifying = state._verify();
+    state.dispose();
+    answer.resolve(reply(200, { token: "tk-late", name: "דנה" }));
+    await verifying;
+    expect(services.tokens.stored).toBe("tk-late");
+    expect(services.fakeNav.goes).toEqual([]);
+  });
+});
+
+describe("saving the name", () => {
+  it.each(["", "א", "  א  "])("refuses %j without a request", async (name) => {
+    const { state, http } = open();
+    state.typeName(name);
+    await state._saveName();
+    expect(state.error).toBe("יש להזין שם");
+    expect(http.requests).toEqual([]);
+  });
+
+  it("sends a two-letter name trimmed and goes on", async () => {
+    const { state, http, services } = open();
+    http.on("POST /me/name", reply(200));
+    state.typeName(" דן ");
+    await state._saveName();
+    expect(bodies(http)).toEqual([{ name: "דן" }]);
+    expect(services.fakeNav.lastGo).toBe("root");
+  });
+});
+
+describe("dictating the name", () => {
+  async function listening(localeList = [{ id: "he_IL", name: "עברית" }]) {
+    const screen = open();
+    screen.speech.localeList = localeList;
+    await screen.state._listen();
+    return screen;
+  }
+
+  it("listens in Hebrew for at most 10 seconds, ending after 3 of silence", async () => {
+    const { state, speech } = await listening([
+      { id: "en_US", name: "English" },
+      { id: "iw_IL", name: "עברית" },
+    ]);
+    expect(state.listening).toBe(true);
+    expect(speech.listens[0]).toMatchObject({ localeId: "iw_IL", listenForMs: 10_000, pauseForMs: 3_000 });
+  });
+
+  it("fills the field as the passenger speaks and offers the final words trimmed", async () => {
+    const { state, speech } = await listening();
+    speech.hear("דנה");
+    expect([state.name, state.heard, state.listening]).toEqual(["דנה", null, true]);
+    speech.hear("דנה כהן ", true);
+    expect([state.name, state.heard, state.listening]).toEqual(["דנה כהן ", "דנה כהן", false]);
+  });
+
+  it("offers what the field holds when stopped, until the final result replaces it", async () => {
+    const { state, speech } = await listening();
+    speech.hear("דנה כ");
+    await state._stopListen();
+    expect(speech.stops).toBe(1);
+    expect([state.heard, state.listening]).toEqual(["דנה כ", false]);
+    speech.hear("דנה כהן", true);
+    expect(state.heard).toBe("דנה כהן");
+  });
+
+  it.each([
+    ["", "לא שמענו טוב. נסו שוב בקול ברור, או הקלידו."],
+    ["דנ", null],
+  ])("on an error with %j in the field shows %j", async (typed, error) => {
+    const { state, speech } = await listening();
+    state.typeName(typed);
+    speech.fail();
+    expect(state.listening).toBe(false);
+    expect(state.error).toBe(error);
+  });
+
+  it.each([
+    ["done", false],
+    ["notListening", false],
+    ["listening", true],
+  ] as const)("after the status %s is listening: %s", async (status, stillListening) => {
+    const { state, speech } = await listening();
+    speech.status(status);
+    expect(state.listening).toBe(stillListening);
+  });
+
+  it("clears the error and the heard text when it starts again", async () => {
+    const { state, speech } = await listening();
+    speech.hear("דנה", true);
+    state.typeName("");
+    speech.fail();
+    await state._listen();
+    expect([state.error, state.heard, state.listening]).toEqual([null, null, true]);
+    expect(speech.initializations).toBe(1);
+  });
+
+  it("says so when dictation is unavailable, and tries again on the next press", async () => {
+    const { state, speech } = open();
+    speech.available = false;
+    await state._listen();
+    expect(state.error).toBe(
+      "זיהוי קולי לא זמין בטלפון הזה (או שלא אושרה גישה למיקרופון). אפשר להקליד את השם.",
+    );
+    expect(state.listening).toBe(false);
+    speech.available = true;
+    await state._listen();
+    expect(speech.initializations).toBe(2);
+    expect(state.listening).toBe(true);
+  });
+
+  it("cancels the recogniser on close and ignores what arrives afterwards", async () => {
+    const { state, speech } = await listening();
+    state.dispose();
+    expect(speech.cancels).toBe(1);
+    speech.hear("דנה", true);
+    speech.fail();
+    expect([state.name, state.heard, state.error]).toEqual(["", null, null]);
+  });
+});

@@ -1,0 +1,117 @@
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { arrowBack, business, locationOutline, mic, search, star, stop } from "ionicons/icons";
+import { useEffect, useRef } from "preact/hooks";
+import type { Place } from "../../api/place.ts";
+import type { GeoPoint } from "../../platform/types.ts";
+import type { ScreenContext } from "../../ui/navigation.ts";
+import { useScreenState } from "../../ui/ScreenState.ts";
+import { closeKeyboard, focusField } from "../fieldFocus.ts";
+import { SearchState } from "./SearchState.ts";
+import "./search.css";
+
+defineButton();
+defineButtons();
+defineHeader();
+defineIcon();
+defineInput();
+defineItem();
+defineLabel();
+defineList();
+defineSpinner();
+defineTitle();
+defineToolbar();
+
+interface SearchScreenProps {
+  context: ScreenContext<Place>;
+  title: string;
+  reference: GeoPoint;
+}
+
+function PlaceIcon({ kind }: { kind: string }) {
+  if (kind === "place") return <ion-icon slot="start" class="search-star" icon={star} />;
+  if (kind === "poi") return <ion-icon slot="start" icon={business} />;
+  return <ion-icon slot="start" icon={locationOutline} />;
+}
+
+export function SearchScreen({ context, title, reference }: SearchScreenProps) {
+  const state = useScreenState(() => new SearchState(context.services, reference));
+  const field = useRef<HTMLElement>(null);
+  useEffect(() => void focusField(field.current), []);
+  const listen = () => {
+    closeKeyboard();
+    void state._listen();
+  };
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label="חזרה" onClick={() => context.close()}>
+              <ion-icon slot="icon-only" icon={arrowBack} flipRtl />
+            </ion-button>
+          </ion-buttons>
+          <ion-title>{title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <div class="search-body">
+        <ion-input
+          ref={field}
+          data-testid="search-field"
+          class="search-field"
+          fill="outline"
+          placeholder="רחוב ומספר, עיר או שם מקום"
+          value={state._query}
+          onionInput={(e: CustomEvent<{ value?: string | null }>) => state._changed(e.detail.value ?? "")}
+        >
+          <ion-icon slot="start" icon={search} />
+          {/* One stable slotted element: the field moves its slotted children, so they are not swapped. */}
+          <div slot="end" class="search-field-end">
+            {state._loading ? (
+              <ion-spinner name="crescent" class="search-progress" />
+            ) : (
+              <ion-button fill="clear" title="אמרו את הכתובת" aria-label="אמרו את הכתובת" onClick={listen}>
+                <ion-icon
+                  slot="icon-only"
+                  icon={state._listening ? stop : mic}
+                  class={state._listening ? "search-mic listening" : "search-mic"}
+                />
+              </ion-button>
+            )}
+          </div>
+        </ion-input>
+        <ion-button
+          class={state._listening ? "search-voice listening" : "search-voice brand"}
+          onClick={listen}
+        >
+          <ion-icon slot="start" icon={state._listening ? stop : mic} />
+          {state._listening ? "מקשיב... אמרו את הכתובת" : "אמרו את הכתובת במקום להקליד"}
+        </ion-button>
+        {state._msg !== null && <div class="search-msg">{state._msg}</div>}
+      </div>
+      <ion-list class="search-results">
+        {state._results.map((place, index) => (
+          <ion-item
+            key={index}
+            button
+            lines="full"
+            data-testid="search-result"
+            onClick={() => context.close(place)}
+          >
+            <PlaceIcon kind={place.kind} />
+            <ion-label>{place.label}</ion-label>
+          </ion-item>
+        ))}
+      </ion-list>
+    </>
+  );
+}

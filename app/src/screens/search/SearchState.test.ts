@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HttpRequest, HttpResponse } from "../../platform/types.ts";
+import { deferred, makeServices, reply } from "../../testing/fakes.ts";
+import type { Deferred } from "../../testing/fakes.ts";
+import { FakeSpeech } from "../../testing/fakeSpeech.ts";
+import { SearchState } from "./SearchState.ts";
+
+const REFERENCE = { lat: 32.0853, lng: 34.7818 };
+const HERZL = { label: "הרצל 5, תל אביב", lat: 32.06, lng: 34.77, kind: "address" };
+const DIZENGOFF = { label: "כיכר דיזנגוף", lat: 32.078, lng: 34.774, kind: "place" };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Each search request waits for the test to answer it. */
+function open() {
+  const speech = new FakeSpeech();
+  const services = makeServices({ speech });
+  const answers: Deferred<HttpResponse>[] = [];
+  services.http.on("GET /geo/search", () => {
+    const answer = deferred<HttpResponse>();
+    answers.push(answer);
+    return answer.promise;
+  });
+  const state = new SearchState(services, REFERENCE);
+  state.init();
+  return { state, speech, answers, http: services.http };
+}
+
+function query(request: HttpRequest): string | null {
+  return new URL(request.url).searchParams.get("q");
+}
+
+/** Types a text and lets it rest until its search has been sent. */
+async function type(state: SearchState, text: string) {
+  state._changed(text);
+  await vi.advanceTimersByTimeAsync(400);
+}
+
+async function answer(pending: Deferred<HttpResponse>, response: HttpResponse) {
+  pending.resolve(response);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe("searching while typing", () => {
+  it("sends one request 400 ms after the last change, near the reference point", async () => {
+    const { state, http } = open();
+    state._changed("הר");
+    await vi.advanceTimersByTimeAsync(300);
+    state._changed("הרצ");
+    await vi.advanceTimersByTimeAsync(399);
+    expect(http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.sent()).toEqual(["GET /geo/search?q=%D7%94%D7%A8%D7%A6&lat=32.0853&lng=34.7818"]);
+    expect(state._loading).toBe(true);
+  });
+
+  it.each(["ה", "   ", " ה "])("sends nothing for %j and empties the list", async (text) => {
+    const { state, http, answers } = open();
+    await type(state, "הרצל");
+    await answer(answers[0], reply(200, [HERZL]));
+    await type(state, text);
+    expect(http.requests).toHaveLength(1);
+    expect(state._results).toEqual([]);
+  });
+
+  it("sends the text with its surrounding spaces", async () => {
+    const { state, http } = open();
+    await type(state, " הרצל 5 ");
+    expect(query(http.requests[0])).toBe(" הרצל 5 ");
+  });
+
+  it("shows the places in the service's order", async () => {
+    const { state, answers } = open();
+    await type(state, "דיז");
+    await answer(answers[0], reply(200, [DIZENGOFF, HERZL]));
+    expect(state._results.map((p) => p.label)).toEqual([DIZENGOFF.label, HERZL.label]);
+    expect([state._loading, state._msg]).toEqual([false, null]);
+  });
+
+  it("ignores the answer of an older search", async () => {
+    const { state, answers } = open();
+    await type(state, "הרצ");
+    await type(state, "דיז");
+    await answer(answers[1], reply(200, [DIZENGOFF]));
+    await answer(answers[0], reply(200, [HERZL]));
+    expect(state._results.map((p) => p.label)).toEqual([DIZENGOFF.label]);
+  });
+
+  it("ends the progress when the text is cut to one letter mid-search, and ignores the late answer", async () => {
+    const { state, answers } = open();
+    await type(state, "הרצ");
+    await type(state, "ה");
+    expect([state._loading, state._results]).toEqual([false, []]);
+    await answer(answers[0], reply(200, [HERZL]));
+    expect(state._results).toEqual([]);
+  });
+
+  it("keeps the earlier results under the failure's text", async () => {
+    const { state, answers } = open();
+    await type(state, "הרצ");
+    await answer(answers[0], reply(200, [HERZL]));
+    await type(state, "הרצל");
+    await answer(answers[1], reply(503, { detail: "החיפוש אינו זמין" }));
+    expect(state._results.map((p) => p.label)).toEqual([HERZL.label]);
+    expect([state._msg, state._loading]).toEqual(["החיפוש אינו זמין", false]);
+  });
+});
+
+describe("the message line", () => {
+  it("says when nothing was found, clears on the next search, and stays for a short text", async () => {
+    const { state, answers } = open();
+    await type(state, "קקק");
+    await answer(answers[0], reply(200, []));
+    expect(state._msg).toBe("לא נמצאו תוצאות. נסו לכתוב רחוב ועיר");
+    await type(state, "ק");
+    expect(state._msg).toBe("לא נמצאו תוצאות. נסו לכתוב רחוב ועיר");
+    await type(state, "קר");
+    expect(state._msg).toBeNull();
+  });
+});
+
+describe("closing", () => {
+  it("cancels the pending search and the recogniser, and ignores late answers", async () => {
+    const { state, speech, http, answers } = open();
+    await type(state, "הרצ");
+    state._changed("הרצל");
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.requests).toHaveLength(1);
+    expect(speech.cancels).toBe(1);
+    await answer(answers[0], reply(200, [HERZL]));
+    expect([state._results, state._loading]).toEqual([[], true]);
+  });
+});
+
+describe("dictating the address", () => {
+  async function listening() {
+    const screen = open();
+    await screen.state._listen();
+    return screen;
+  }
+
+  it("listens in Hebrew for at most 12 seconds, ending after 3 of silence", async () => {
+    const { state, speech } = await listening();
+    expect(state._listening).toBe(true);
+    expect(speech.listens[0]).toMatchObject({ localeId: "he_IL", listenForMs: 12_000, pauseForMs: 3_000 });
+  });
+
+  it("writes each result into the field and searches only the words present at a pause", async () => {
+    const { state, speech, http } = await listening();
+    speech.hear("הרצל");
+    await vi.advanceTimersByTimeAsync(300);
+    speech.hear("הרצל חמש");
+    expect(state._query).toBe("הרצל חמש");
+    await vi.advanceTimersByTimeAsync(300);
+    speech.hear("הרצל 5", true);
+    expect(state._listening).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(http.requests.map(query)).toEqual(["הרצל 5"]);
+  });
+
+  it("stops when tapped while listening, without a search of its own", async () => {
+    const { state, speech, http } = await listening();
+    speech.hear("הרצל");
+    await vi.advanceTimersByTimeAsync(400);
+    await state._listen();
+    await vi.advanceTimersByTimeAsync(400);
+    expect([speech.stops, state._listening, state._query]).toEqual([1, false, "הרצל"]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it("on an error stops listening and asks to try again, whatever the field holds", async () => {
+    const { state, speech } = await listening();
+    speech.hear("הרצ");
+    speech.fail();
+    expect([state._listening, state._msg]).toEqual([false, "לא שמענו טוב, נסו שוב"]);
+  });
+
+  it.each([
+    ["done", "הרצל", 1],
+    ["notListening", "הרצל", 1],
+    ["done", " ה ", 0],
+  ] as const)("on %s with %j in the field sends %i searches", async (status, typed, searches) => {
+    const { state, speech, http } = await listening();
+    state._query = typed;
+    speech.status(status);
+    expect(state._listening).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(http.requests).toHaveLength(searches);
+  });
+
+  it("says so when dictation is unavailable, and tries again on the next tap", async () => {
+    const { state, speech } = open();
+    speech.available = false;
+    await state._listen();
+    expect([state._msg, state._listening]).toEqual(["זיהוי קולי לא זמין בטלפון הזה - אפשר להקליד", false]);
+    speech.available = true;
+    await state._listen();
+    expect([state._msg, state._listening, speech.initializations]).toEqual([null, true, 2]);
+  });
+
+  it("ignores results, errors and statuses after the screen closed", async () => {
+    const { state, speech, http } = await listening();
+    state.dispose();
+    speech.hear("הרצל", true);
+    speech.fail();
+    speech.status("done");
+    await vi.advanceTimersByTimeAsync(400);
+    expect([state._query, state._msg, state._listening]).toEqual(["", null, true]);
+    expect(http.requests).toEqual([]);
+  });
+});

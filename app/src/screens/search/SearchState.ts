@@ -1,0 +1,141 @@
+import { errorText } from "../../api/errors.ts";
+import type { Place } from "../../api/place.ts";
+import type { GeoPoint, SpeechResult, SpeechStatus } from "../../platform/types.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import { hebrewLocaleId, SILENCE_MS } from "../dictation.ts";
+import type { Services } from "../services.ts";
+
+const QUERY_PAUSE_MS = 400;
+const ADDRESS_LISTEN_MS = 12_000;
+const NO_RESULTS = "לא נמצאו תוצאות. נסו לכתוב רחוב ועיר";
+const SPEECH_UNAVAILABLE = "זיהוי קולי לא זמין בטלפון הזה - אפשר להקליד";
+const NOT_HEARD = "לא שמענו טוב, נסו שוב";
+
+/** Shorter texts are not searched. */
+function searchable(text: string): boolean {
+  return text.trim().length >= 2;
+}
+
+/** Address search: places matching the typed or dictated text, near the reference point. */
+export class SearchState extends ScreenState {
+  _query = "";
+  _results: Place[] = [];
+  _loading = false;
+  /** The message line: no results, a failure, or a dictation hint. */
+  _msg: string | null = null;
+  _listening = false;
+  private _queryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _searchSeq = 0;
+  private _speechReady = false;
+
+  constructor(
+    private readonly services: Services,
+    private readonly reference: GeoPoint,
+  ) {
+    super();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this._queryTimer !== null) clearTimeout(this._queryTimer);
+    void this.services.platform.speech.cancel();
+  }
+
+  /** A new text in the field: it is searched once it has rested for 400 ms. */
+  _changed(text: string): void {
+    this._query = text;
+    if (this._queryTimer !== null) clearTimeout(this._queryTimer);
+    this._queryTimer = setTimeout(() => {
+      this._queryTimer = null;
+      void this._search(text);
+    }, QUERY_PAUSE_MS);
+  }
+
+  private async _search(text: string): Promise<void> {
+    const seq = ++this._searchSeq;
+    if (!searchable(text)) {
+      this.setState(() => {
+        this._results = [];
+        this._loading = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._loading = true;
+      this._msg = null;
+    });
+    try {
+      // Sent as typed: the service may make use of the spaces.
+      const places = await this.services.api.search(text, this.reference);
+      if (!this.mounted || seq !== this._searchSeq) return;
+      this.setState(() => {
+        this._results = places;
+        this._msg = places.length === 0 ? NO_RESULTS : null;
+        this._loading = false;
+      });
+    } catch (error) {
+      if (!this.mounted || seq !== this._searchSeq) return;
+      // The earlier results stay on screen under the failure.
+      this.setState(() => {
+        this._msg = errorText(error);
+        this._loading = false;
+      });
+    }
+  }
+
+  /** Starts dictation, or stops the one under way. */
+  async _listen(): Promise<void> {
+    const { speech } = this.services.platform;
+    if (this._listening) {
+      await speech.stop();
+      if (this.mounted) this.setState(() => (this._listening = false));
+      return;
+    }
+    if (!this._speechReady) {
+      this._speechReady = await speech.initialize(
+        () => this._onSpeechError(),
+        (status) => this._onSpeechStatus(status),
+      );
+      if (!this.mounted) return;
+    }
+    if (!this._speechReady) {
+      this.setState(() => (this._msg = SPEECH_UNAVAILABLE));
+      return;
+    }
+    const localeId = await hebrewLocaleId(speech);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._listening = true;
+      this._msg = null;
+    });
+    await speech.listen({
+      onResult: (result) => this._onSpeechResult(result),
+      listenForMs: ADDRESS_LISTEN_MS,
+      pauseForMs: SILENCE_MS,
+      localeId,
+    });
+  }
+
+  private _onSpeechResult({ words, final }: SpeechResult): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._query = words;
+      if (final) this._listening = false;
+    });
+    this._changed(words);
+  }
+
+  private _onSpeechError(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._listening = false;
+      this._msg = NOT_HEARD;
+    });
+  }
+
+  private _onSpeechStatus(status: SpeechStatus): void {
+    if (!this.mounted || (status !== "done" && status !== "notListening")) return;
+    this.setState(() => (this._listening = false));
+    if (searchable(this._query)) this._changed(this._query);
+  }
+}

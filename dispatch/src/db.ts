@@ -1,0 +1,161 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+export const RIDE_STATUSES = [
+  "searching",
+  "assigned",
+  "arrived",
+  "started",
+  "completed",
+  "cancelled",
+  "no_driver",
+] as const;
+export type RideStatus = (typeof RIDE_STATUSES)[number];
+
+/** Statuses of a ride that has not ended yet. */
+export const OPEN_STATUSES: readonly RideStatus[] = ["searching", "assigned", "arrived", "started"];
+
+export const CHAT_SENDERS = ["passenger", "driver", "system"] as const;
+export type ChatSender = (typeof CHAT_SENDERS)[number];
+
+const quoted = (values: readonly string[]) => values.map((value) => `'${value}'`).join(", ");
+
+// Every date-time is stored as Date.toISOString() text, so text order is time order.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS passengers (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  passenger_id INTEGER NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+
+-- One live code per phone; a new request replaces it.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  wrong_attempts INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS code_requests (
+  phone TEXT NOT NULL,
+  requested_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_by_phone ON code_requests (phone, requested_at);
+
+CREATE TABLE IF NOT EXISTS drivers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  photo BLOB,
+  vehicle_type TEXT,
+  model TEXT,
+  color TEXT,
+  plate TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS rides (
+  id INTEGER PRIMARY KEY,
+  passenger_id INTEGER NOT NULL REFERENCES passengers(id),
+  status TEXT NOT NULL CHECK (status IN (${quoted(RIDE_STATUSES)})),
+  pickup_lat REAL NOT NULL,
+  pickup_lng REAL NOT NULL,
+  pickup_address TEXT NOT NULL,
+  dropoff_lat REAL,
+  dropoff_lng REAL,
+  dropoff_address TEXT,
+  payment TEXT NOT NULL,
+  notes TEXT NOT NULL,
+  scheduled_at TEXT,
+  tariff_route_id INTEGER,
+  fixed_price REAL,
+  driver_id INTEGER REFERENCES drivers(id),
+  driver_lat REAL,
+  driver_lng REAL,
+  fare REAL,
+  rating INTEGER CHECK (rating BETWEEN 1 AND 5),
+  rating_comment TEXT,
+  cancelled_by TEXT,
+  cancel_reason TEXT,
+  created_at TEXT NOT NULL,
+  assigned_at TEXT,
+  arrived_at TEXT,
+  started_at TEXT,
+  ended_at TEXT
+);
+CREATE INDEX IF NOT EXISTS rides_by_passenger ON rides (passenger_id, status);
+
+-- AUTOINCREMENT: message ids must keep growing even after deletions, the app polls by "after".
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ride_id INTEGER NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+  sender TEXT NOT NULL CHECK (sender IN (${quoted(CHAT_SENDERS)})),
+  text TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_messages_by_ride ON chat_messages (ride_id, id);
+`;
+
+const FLEET = [
+  {
+    name: "יוסי כהן",
+    phone: "052-7341298",
+    vehicle_type: "מונית",
+    model: "טויוטה קורולה",
+    color: "לבן",
+    plate: "12-345-67",
+  },
+  {
+    name: "מוחמד חורי",
+    phone: "054-6612093",
+    vehicle_type: "מונית",
+    model: "סקודה אוקטביה",
+    color: "כסוף",
+    plate: "45-872-31",
+  },
+  {
+    name: "אבי לוי",
+    phone: "050-9183346",
+    vehicle_type: "מונית",
+    model: "יונדאי איוניק",
+    color: "שחור",
+    plate: "318-52-604",
+  },
+  {
+    name: "דנה פרץ",
+    phone: "053-2257814",
+    vehicle_type: "מונית גדולה",
+    model: "קיה קרניבל",
+    color: "אפור",
+    plate: "76-109-58",
+  },
+];
+
+export function openDatabase(file: string): Db {
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+  seedFleet(db);
+  return db;
+}
+
+function seedFleet(db: Db): void {
+  const { count } = db.prepare("SELECT COUNT(*) AS count FROM drivers").get() as { count: number };
+  if (count > 0) return;
+  const insert = db.prepare(
+    "INSERT INTO drivers (name, phone, vehicle_type, model, color, plate) VALUES (@name, @phone, @vehicle_type, @model, @color, @plate)",
+  );
+  db.transaction(() => FLEET.forEach((driver) => insert.run(driver)))();
+}

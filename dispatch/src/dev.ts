@@ -1,0 +1,255 @@
+import { createHash } from "node:crypto";
+import Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import { normalizePhone, passengerForPhone } from "./auth.ts";
+import { RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
+import { HttpError, jsonObject } from "./errors.ts";
+
+// The development control surface: lets end-to-end tests sign in without a phone, stage rides
+// in any status and force odd answers. Registered only when switched on.
+
+export interface DevDeps {
+  db: Db;
+  now: () => Date;
+}
+
+export interface DevControl {
+  rememberCode: (phone: string, code: string) => void;
+}
+
+interface ForcedResponse {
+  status: number;
+  contentType: string;
+  payload: string;
+  /** When set, only a request whose token belongs to this phone gets the answer. */
+  phone: string | null;
+}
+
+type FieldKind = "number" | "integer" | "text" | "time";
+
+// The ride columns a test may set, with what each holds; status is handled on its own.
+const RIDE_FIELDS: Record<string, FieldKind> = {
+  pickup_lat: "number",
+  pickup_lng: "number",
+  pickup_address: "text",
+  dropoff_lat: "number",
+  dropoff_lng: "number",
+  dropoff_address: "text",
+  payment: "text",
+  notes: "text",
+  scheduled_at: "time",
+  tariff_route_id: "integer",
+  fixed_price: "number",
+  driver_id: "integer",
+  driver_lat: "number",
+  driver_lng: "number",
+  fare: "number",
+  rating: "integer",
+  rating_comment: "text",
+  cancelled_by: "text",
+  cancel_reason: "text",
+  created_at: "time",
+  assigned_at: "time",
+  arrived_at: "time",
+  started_at: "time",
+  ended_at: "time",
+};
+const REQUIRED_FIELDS = new Set([
+  "pickup_lat",
+  "pickup_lng",
+  "pickup_address",
+  "payment",
+  "notes",
+  "created_at",
+]);
+
+type RideValues = Record<string, string | number | null>;
+
+// The moments a ride in each status has passed; a staged ride gets "now" for those not given.
+const PASSED_MOMENTS: Record<RideStatus, string[]> = {
+  searching: [],
+  assigned: ["assigned_at"],
+  arrived: ["assigned_at", "arrived_at"],
+  started: ["assigned_at", "arrived_at", "started_at"],
+  completed: ["assigned_at", "arrived_at", "started_at", "ended_at"],
+  cancelled: ["ended_at"],
+  no_driver: ["ended_at"],
+};
+const DRIVEN_STATUSES: RideStatus[] = ["assigned", "arrived", "started", "completed"];
+
+function readField(key: string, kind: FieldKind, value: unknown): string | number | null {
+  if (value === null && !REQUIRED_FIELDS.has(key)) return null;
+  const fits =
+    (kind === "number" && typeof value === "number") ||
+    (kind === "integer" && Number.isSafeInteger(value)) ||
+    (kind === "text" && typeof value === "string") ||
+    (kind === "time" && typeof value === "string" && !Number.isNaN(Date.parse(value)));
+  if (!fits) throw new HttpError(400, `ערך לא תקין בשדה ${key}`);
+  return kind === "time" ? new Date(value as string).toISOString() : (value as string | number);
+}
+
+function readStatus(value: unknown): RideStatus {
+  if (!RIDE_STATUSES.includes(value as RideStatus)) throw new HttpError(400, "סטטוס הנסיעה אינו מוכר");
+  return value as RideStatus;
+}
+
+export function registerDevControl(app: FastifyInstance, { db, now }: DevDeps): DevControl {
+  const lastCodes = new Map<string, string>();
+  const forcedResponses = new Map<string, ForcedResponse[]>();
+  const forcedKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
+
+  const phoneOfToken = db.prepare(
+    `SELECT p.phone FROM access_tokens t JOIN passengers p ON p.id = t.passenger_id WHERE t.token_hash = ?`,
+  );
+  const requestPhone = (authorization: string | undefined): string | null => {
+    const token = /^Bearer (\S+)$/.exec(authorization ?? "")?.[1];
+    if (!token) return null;
+    const row = phoneOfToken.get(createHash("sha256").update(token).digest("hex")) as
+      { phone: string } | undefined;
+    return row?.phone ?? null;
+  };
+
+  // Runs before the token check, so a test can force a 401 or a 500 on any path. Tests running
+  // side by side scope their answers to their own passenger's phone.
+  app.addHook("onRequest", async (request, reply) => {
+    const queue = forcedResponses.get(forcedKey(request.method, request.url.split("?")[0]));
+    if (!queue?.length) return;
+    const index = queue.findIndex(
+      (forced) => forced.phone === null || forced.phone === requestPhone(request.headers.authorization),
+    );
+    if (index < 0) return;
+    const [forced] = queue.splice(index, 1);
+    return reply.code(forced.status).type(forced.contentType).send(forced.payload);
+  });
+
+  app.post("/dev/next-response", async (request) => {
+    const body = jsonObject(request.body);
+    const { method, path, status, raw } = body;
+    if (
+      typeof method !== "string" ||
+      typeof path !== "string" ||
+      !path.startsWith("/") ||
+      path.includes("?")
+    ) {
+      throw new HttpError(400, "יש לתת method ו-path (בלי שאילתה)");
+    }
+    if (typeof status !== "number" || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw new HttpError(400, "status צריך להיות קוד HTTP בין 200 ל-599");
+    }
+    if (raw !== undefined && (typeof raw !== "string" || body.body !== undefined)) {
+      throw new HttpError(400, "raw הוא טקסט, ואי אפשר לתת גם body וגם raw");
+    }
+    const payload = typeof raw === "string" ? raw : body.body === undefined ? "" : JSON.stringify(body.body);
+    const contentType =
+      body.content_type ??
+      (typeof raw === "string" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8");
+    if (typeof contentType !== "string") throw new HttpError(400, "content_type צריך להיות טקסט");
+    const phone = body.phone === undefined ? null : normalizePhone(body.phone);
+    const key = forcedKey(method, path);
+    const queue = forcedResponses.get(key) ?? [];
+    queue.push({ status, contentType, payload, phone });
+    forcedResponses.set(key, queue);
+    return {};
+  });
+
+  // A passenger known to the service already, as after an earlier sign-in on another phone.
+  const setName = db.prepare("UPDATE passengers SET name = ? WHERE id = ?");
+  app.post("/dev/passengers", async (request) => {
+    const body = jsonObject(request.body);
+    const passenger = passengerForPhone(db, normalizePhone(body.phone), now());
+    if (body.name !== undefined) {
+      if (typeof body.name !== "string" && body.name !== null)
+        throw new HttpError(400, "name צריך להיות טקסט");
+      setName.run(body.name, passenger.id);
+    }
+    return { passenger_id: passenger.id };
+  });
+
+  app.get<{ Querystring: { phone?: string } }>("/dev/last-code", async (request) => {
+    const code = lastCodes.get(normalizePhone(request.query.phone));
+    if (!code) throw new HttpError(404, "לא נשלח קוד למספר הזה");
+    return { code };
+  });
+
+  const findRide = db.prepare("SELECT * FROM rides WHERE id = ?");
+  const firstDriver = db.prepare("SELECT id FROM drivers ORDER BY id LIMIT 1");
+  const columns = ["status", ...Object.keys(RIDE_FIELDS)];
+  const insertRide = db.prepare(
+    `INSERT INTO rides (passenger_id, ${columns.join(", ")}) VALUES (@passenger_id, ${columns.map((c) => `@${c}`).join(", ")})`,
+  );
+  const updateRide = db.prepare(
+    `UPDATE rides SET ${columns.map((c) => `${c} = @${c}`).join(", ")} WHERE id = @id`,
+  );
+
+  /** The ride's values after the changes a test asked for, with the gaps its status implies filled. */
+  function stagedValues(current: RideValues, changes: Record<string, unknown>): RideValues {
+    const values: RideValues = { ...current };
+    if (changes.status !== undefined) values.status = readStatus(changes.status);
+    for (const [key, kind] of Object.entries(RIDE_FIELDS)) {
+      if (key in changes) values[key] = readField(key, kind, changes[key]);
+    }
+    const status = values.status as RideStatus;
+    const stamp = now().toISOString();
+    for (const moment of PASSED_MOMENTS[status]) values[moment] ??= stamp;
+    if (DRIVEN_STATUSES.includes(status) && values.driver_id === null) {
+      values.driver_id = (firstDriver.get() as { id: number }).id;
+    }
+    return values;
+  }
+
+  // The table's own checks (known driver, rating 1 to 5) speak for the staged values.
+  function writeStaged(write: () => Database.RunResult): Database.RunResult {
+    try {
+      return write();
+    } catch (error) {
+      if (error instanceof Database.SqliteError && error.code.startsWith("SQLITE_CONSTRAINT")) {
+        throw new HttpError(400, `הנסיעה לא נשמרה: ${error.message}`);
+      }
+      throw error;
+    }
+  }
+
+  app.post("/dev/rides", async (request) => {
+    const body = jsonObject(request.body);
+    const phone = normalizePhone(body.phone);
+    const fresh: RideValues = Object.fromEntries(Object.keys(RIDE_FIELDS).map((key) => [key, null]));
+    Object.assign(fresh, {
+      status: readStatus(body.status),
+      pickup_lat: 32.0853,
+      pickup_lng: 34.7818,
+      pickup_address: "דיזנגוף 50, תל אביב-יפו",
+      payment: "cash",
+      notes: "",
+      created_at: now().toISOString(),
+    });
+    const values = stagedValues(fresh, body);
+    const passenger = passengerForPhone(db, phone, now());
+    const { lastInsertRowid } = writeStaged(() => insertRide.run({ ...values, passenger_id: passenger.id }));
+    return { ride_id: Number(lastInsertRowid) };
+  });
+
+  app.post<{ Params: { id: string } }>("/dev/rides/:id", async (request) => {
+    const id = Number(request.params.id);
+    const current = findRide.get(id) as RideValues | undefined;
+    if (!current) throw new HttpError(404, "הנסיעה לא נמצאה");
+    const values = stagedValues(current, jsonObject(request.body));
+    writeStaged(() => updateRide.run({ ...values, id }));
+    return { ride_id: id };
+  });
+
+  const addMessage = db.prepare(
+    "INSERT INTO chat_messages (ride_id, sender, text, created_at) VALUES (?, ?, ?, ?)",
+  );
+  app.post<{ Params: { id: string } }>("/dev/rides/:id/chat", async (request) => {
+    const id = Number(request.params.id);
+    if (!findRide.get(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
+    const body = jsonObject(request.body);
+    if (body.from !== "driver" && body.from !== "system")
+      throw new HttpError(400, 'from הוא "driver" או "system"');
+    if (typeof body.text !== "string" || body.text.trim() === "") throw new HttpError(400, "חסר טקסט להודעה");
+    const { lastInsertRowid } = addMessage.run(id, body.from, body.text, now().toISOString());
+    return { id: Number(lastInsertRowid) };
+  });
+
+  return { rememberCode: (phone, code) => lastCodes.set(phone, code) };
+}

@@ -1,0 +1,12 @@
+import { buildServer } from "./server.ts";
+import { loadSettings } from "./settings.ts";
+
+const settings = loadSettings();
+const app = buildServer({ db: settings.db, devControl: settings.devControl });
+const address = await app.listen({ host: settings.host, port: settings.port });
+console.log(`dispatch service on ${address}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  // Closing the server also closes the database, so the WAL is folded back into the file.
+  process.once(signal, () => void app.close());
+}

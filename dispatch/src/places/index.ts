@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { nearbyDrivers } from "./drivers.ts";
+import { roundCoordinate } from "./geo.ts";
+import { type Query, QueryError, readInstant, readPoint, readSearchText } from "./query.ts";
+import { reverseGeocode } from "./reverse.ts";
+import { planRoute } from "./routing.ts";
+import { searchPlaces } from "./search.ts";
+import { matchTariffLine, tariffQuote, tariffTable } from "./tariff.ts";
+import { tilePng } from "./tiles.ts";
+
+export type { LatLng } from "./geo.ts";
+export { matchTariffLine, nearbyDrivers };
+
+/** Registers the gazetteer, routing, availability, tariff and map-tile endpoints. */
+export function registerPlacesRoutes(app: FastifyInstance, options: { now?: () => Date } = {}): void {
+  const now = options.now ?? (() => new Date());
+
+  // Runs a handler on the request's query; a bad parameter becomes 400 with a Hebrew detail.
+  const withQuery =
+    (handler: (query: Query) => unknown) =>
+    async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+      try {
+        return handler(request.query as Query);
+      } catch (error) {
+        if (error instanceof QueryError) return reply.code(400).send({ detail: error.message });
+        throw error;
+      }
+    };
+
+  app.get(
+    "/geo/search",
+    withQuery((query) => searchPlaces(readSearchText(query, "q"), readPoint(query, "lat", "lng", "המיקום"))),
+  );
+
+  app.get(
+    "/geo/reverse",
+    withQuery((query) => ({ label: reverseGeocode(readPoint(query, "lat", "lng", "המיקום")) })),
+  );
+
+  app.get(
+    "/route",
+    withQuery((query) => {
+      const from = readPoint(query, "from_lat", "from_lng", "נקודת המוצא");
+      const to = readPoint(query, "to_lat", "to_lng", "היעד");
+      const route = planRoute(from, to, now());
+      return {
+        distance_m: Math.round(route.distanceM),
+        duration_s: Math.round(route.durationS),
+        coords: route.coords.map((point) => [roundCoordinate(point.lat), roundCoordinate(point.lng)]),
+      };
+    }),
+  );
+
+  app.get(
+    "/drivers/nearby",
+    withQuery((query) => nearbyDrivers(readPoint(query, "lat", "lng", "המיקום"), now())),
+  );
+
+  app.get("/tariff", async () => tariffTable());
+
+  app.get(
+    "/tariff/quote",
+    withQuery((query) => {
+      const from = readPoint(query, "from_lat", "from_lng", "נקודת המוצא");
+      const to = readPoint(query, "to_lat", "to_lng", "היעד");
+      return tariffQuote(from, to, readInstant(query, "at") ?? now());
+    }),
+  );
+
+  app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y.png", async (request, reply) => {
+    const { z, x, y } = request.params;
+    const whole = (text: string) => (/^\d{1,7}$/.test(text) ? Number(text) : NaN);
+    const png = tilePng(whole(z), whole(x), whole(y));
+    if (!png) return reply.code(404).send({ detail: "אין אריח מפה כזה" });
+    return reply
+      .header("Content-Type", "image/png")
+      .header("Cache-Control", "public, max-age=86400")
+      .send(png);
+  });
+}

@@ -1,0 +1,87 @@
+import Fastify from "fastify";
+import { describe, expect, it } from "vitest";
+import { distanceM, type LatLng, pathLengthM } from "./geo.ts";
+import { registerPlacesRoutes } from "./index.ts";
+import { ROAD_NODES, shortestFrom } from "./road-network.ts";
+import { surfaceAt } from "./surface.ts";
+
+// Israel is on UTC+3 in July: 12:00 local is 09:00Z. 7 July 2024 is a Sunday, a working day.
+const SUNDAY_NOON = new Date("2024-07-07T09:00:00Z");
+
+const DIZENGOFF_SQUARE = { lat: 32.0778, lng: 34.7741 };
+const RAMAT_GAN = { lat: 32.0684, lng: 34.8248 };
+const JERUSALEM = { lat: 31.7683, lng: 35.2137 };
+const BAT_GALIM = { lat: 32.831, lng: 34.978 };
+const KIRYAT_HAIM = { lat: 32.83, lng: 35.06 };
+
+interface RouteAnswer {
+  distance_m: number;
+  duration_s: number;
+  coords: Array<[number, number]>;
+}
+
+async function route(from: LatLng, to: LatLng, at = SUNDAY_NOON): Promise<RouteAnswer> {
+  const app = Fastify();
+  registerPlacesRoutes(app, { now: () => at });
+  const response = await app.inject({
+    url: "/route",
+    query: { from_lat: `${from.lat}`, from_lng: `${from.lng}`, to_lat: `${to.lat}`, to_lng: `${to.lng}` },
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+const points = (answer: RouteAnswer) => answer.coords.map(([lat, lng]) => ({ lat, lng }));
+
+describe("GET /route", () => {
+  it.each([
+    ["across Tel Aviv", DIZENGOFF_SQUARE, RAMAT_GAN],
+    ["from Tel Aviv to Jerusalem", DIZENGOFF_SQUARE, JERUSALEM],
+    ["round Haifa bay", BAT_GALIM, KIRYAT_HAIM],
+  ])("draws a road-like line %s, as long as its distance", async (_, from, to) => {
+    const answer = await route(from, to);
+    const line = points(answer);
+    expect(line.length).toBeGreaterThan(2);
+    expect(line[0]).toEqual(from);
+    expect(line[line.length - 1]).toEqual(to);
+    expect(answer.distance_m).toBeGreaterThan(distanceM(from, to));
+    expect(answer.distance_m).toBeCloseTo(pathLengthM(line), -1);
+    expect(Number.isInteger(answer.distance_m) && Number.isInteger(answer.duration_s)).toBe(true);
+  });
+
+  it("goes round the bay rather than through the water", async () => {
+    const line = points(await route(BAT_GALIM, KIRYAT_HAIM));
+    expect(line.filter((point) => surfaceAt(point) !== "land")).toEqual([]);
+  });
+
+  it("answers the same route every time", async () => {
+    expect(await route(DIZENGOFF_SQUARE, JERUSALEM)).toEqual(await route(DIZENGOFF_SQUARE, JERUSALEM));
+  });
+
+  it("takes longer in the rush hour and less at night", async () => {
+    const rush = await route(DIZENGOFF_SQUARE, RAMAT_GAN, new Date("2024-07-07T05:00:00Z"));
+    const noon = await route(DIZENGOFF_SQUARE, RAMAT_GAN);
+    const night = await route(DIZENGOFF_SQUARE, RAMAT_GAN, new Date("2024-07-07T20:00:00Z"));
+    expect(rush.distance_m).toBe(noon.distance_m);
+    expect(rush.duration_s).toBeGreaterThan(noon.duration_s);
+    expect(night.duration_s).toBeLessThan(noon.duration_s);
+  });
+
+  it("answers a tiny route between a point and itself", async () => {
+    const answer = await route(DIZENGOFF_SQUARE, DIZENGOFF_SQUARE);
+    expect(answer).toEqual({
+      distance_m: 0,
+      duration_s: 0,
+      coords: [
+        [32.0778, 34.7741],
+        [32.0778, 34.7741],
+      ],
+    });
+  });
+});
+
+describe("road network", () => {
+  it("joins every town and junction on it", () => {
+    expect([...shortestFrom("תל אביב-יפו").keys()].sort()).toEqual([...ROAD_NODES.keys()].sort());
+  });
+});

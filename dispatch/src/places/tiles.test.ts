@@ -1,0 +1,58 @@
+import Fastify from "fastify";
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import { registerPlacesRoutes } from "./index.ts";
+
+function tileOf(lat: number, lng: number, z: number): string {
+  const tilesAcross = 2 ** z;
+  const sinLat = Math.sin((lat * Math.PI) / 180);
+  const x = Math.floor(((lng + 180) / 360) * tilesAcross);
+  const y = Math.floor((0.5 - Math.log((1 + sinLat) / (1 - sinLat)) / (4 * Math.PI)) * tilesAcross);
+  return `/tiles/${z}/${x}/${y}.png`;
+}
+
+async function fetchTile(url: string) {
+  const app = Fastify();
+  registerPlacesRoutes(app);
+  return app.inject(url);
+}
+
+const centrePixel = (png: PNG) => [...png.data.subarray((128 * 256 + 128) * 4, (128 * 256 + 128) * 4 + 3)];
+
+describe("GET /tiles/:z/:x/:y.png", () => {
+  it.each(["/tiles/0/0/0.png", tileOf(32.075, 34.775, 15), "/tiles/19/0/0.png"])(
+    "answers %s as a cacheable 256×256 PNG",
+    async (url) => {
+      const response = await fetchTile(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toBe("image/png");
+      expect(response.headers["cache-control"]).toMatch(/max-age=\d+/);
+      const png = PNG.sync.read(response.rawPayload);
+      expect([png.width, png.height]).toEqual([256, 256]);
+    },
+  );
+
+  it("colours the sea apart from the land", async () => {
+    const sea = PNG.sync.read((await fetchTile(tileOf(32.3, 34.4, 12))).rawPayload);
+    const land = PNG.sync.read((await fetchTile(tileOf(31.3, 35.0, 12))).rawPayload);
+    expect(centrePixel(sea)).not.toEqual(centrePixel(land));
+  });
+
+  it("draws our streets on a city tile", async () => {
+    const city = PNG.sync.read((await fetchTile(tileOf(32.075, 34.775, 14))).rawPayload);
+    const colours = new Set<string>();
+    for (let i = 0; i < city.data.length; i += 4)
+      colours.add(`${city.data[i]},${city.data[i + 1]},${city.data[i + 2]}`);
+    expect(colours).toContain("255,255,255");
+  });
+
+  it.each([
+    "/tiles/20/0/0.png",
+    "/tiles/1/2/0.png",
+    "/tiles/1/0/2.png",
+    "/tiles/a/0/0.png",
+    "/tiles/3/1.5/0.png",
+  ])("has no tile %s", async (url) => {
+    expect((await fetchTile(url)).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,157 @@
+import { PNG } from "pngjs";
+import { LAND, MEDITERRANEAN } from "./data/outline.ts";
+import { STREETS } from "./gazetteer.ts";
+import type { LatLng } from "./geo.ts";
+import { ROAD_LINES } from "./road-network.ts";
+
+// Plain map tiles of the usual z/x/y Web Mercator scheme, drawn from our own outline, roads and
+// streets so that the map works with no internet.
+
+const MAX_ZOOM = 19;
+const SIZE = 256;
+const GRID_STEP = 64;
+const CACHED_TILES = 2000;
+
+type Rgb = readonly [number, number, number];
+const ABROAD: Rgb = [224, 221, 216];
+const SEA: Rgb = [170, 211, 223];
+const LAND_COLOUR: Rgb = [242, 239, 233];
+const ROAD: Rgb = [247, 217, 107];
+const STREET: Rgb = [255, 255, 255];
+const STREET_EDGE: Rgb = [200, 196, 188];
+const GRID_SHADE = 0.96;
+
+interface Pixel {
+  x: number;
+  y: number;
+}
+
+class Tile {
+  readonly png = new PNG({ width: SIZE, height: SIZE });
+  private readonly worldSize: number;
+
+  constructor(
+    z: number,
+    private readonly x: number,
+    private readonly y: number,
+  ) {
+    this.worldSize = SIZE * 2 ** z;
+  }
+
+  /** The point's position in this tile's pixels (may lie outside the tile). */
+  pixel(point: LatLng): Pixel {
+    const sinLat = Math.sin((point.lat * Math.PI) / 180);
+    const worldX = ((point.lng + 180) / 360) * this.worldSize;
+    const worldY = (0.5 - Math.log((1 + sinLat) / (1 - sinLat)) / (4 * Math.PI)) * this.worldSize;
+    return { x: worldX - this.x * SIZE, y: worldY - this.y * SIZE };
+  }
+
+  set(x: number, y: number, [r, g, b]: Rgb): void {
+    const i = (y * SIZE + x) * 4;
+    this.png.data[i] = r;
+    this.png.data[i + 1] = g;
+    this.png.data[i + 2] = b;
+    this.png.data[i + 3] = 255;
+  }
+
+  fill(colour: Rgb): void {
+    for (let y = 0; y < SIZE; y++) for (let x = 0; x < SIZE; x++) this.set(x, y, colour);
+  }
+
+  /** Fills an outline row by row (even-odd rule), so a tile costs rows × corners, not pixels × corners. */
+  fillRing(ring: ReadonlyArray<readonly [number, number]>, colour: Rgb): void {
+    const corners = ring.map(([lat, lng]) => this.pixel({ lat, lng }));
+    for (let row = 0; row < SIZE; row++) {
+      const centreY = row + 0.5;
+      const crossings: number[] = [];
+      for (let i = 0, j = corners.length - 1; i < corners.length; j = i++) {
+        const a = corners[i];
+        const b = corners[j];
+        if (a.y > centreY !== b.y > centreY)
+          crossings.push(a.x + ((centreY - a.y) / (b.y - a.y)) * (b.x - a.x));
+      }
+      crossings.sort((p, q) => p - q);
+      for (let k = 0; k + 1 < crossings.length; k += 2) {
+        const first = Math.max(0, Math.ceil(crossings[k] - 0.5));
+        const last = Math.min(SIZE - 1, Math.ceil(crossings[k + 1] - 0.5) - 1);
+        for (let x = first; x <= last; x++) this.set(x, row, colour);
+      }
+    }
+  }
+
+  shadeGrid(): void {
+    const data = this.png.data;
+    for (let y = 0; y < SIZE; y++) {
+      for (let x = 0; x < SIZE; x++) {
+        if (x % GRID_STEP !== 0 && y % GRID_STEP !== 0) continue;
+        const i = (y * SIZE + x) * 4;
+        for (let c = 0; c < 3; c++) data[i + c] = Math.round(data[i + c] * GRID_SHADE);
+      }
+    }
+  }
+
+  line(points: LatLng[], width: number, colour: Rgb): void {
+    const pixels = points.map((point) => this.pixel(point));
+    for (let i = 1; i < pixels.length; i++) this.segment(pixels[i - 1], pixels[i], width / 2, colour);
+  }
+
+  private segment(a: Pixel, b: Pixel, halfWidth: number, colour: Rgb): void {
+    const left = Math.max(0, Math.floor(Math.min(a.x, b.x) - halfWidth));
+    const right = Math.min(SIZE - 1, Math.ceil(Math.max(a.x, b.x) + halfWidth));
+    const top = Math.max(0, Math.floor(Math.min(a.y, b.y) - halfWidth));
+    const bottom = Math.min(SIZE - 1, Math.ceil(Math.max(a.y, b.y) + halfWidth));
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const lengthSquared = dx * dx + dy * dy;
+    for (let y = top; y <= bottom; y++) {
+      for (let x = left; x <= right; x++) {
+        const px = x + 0.5 - a.x;
+        const py = y + 0.5 - a.y;
+        const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / lengthSquared));
+        if (Math.hypot(px - t * dx, py - t * dy) <= halfWidth) this.set(x, y, colour);
+      }
+    }
+  }
+}
+
+// Intercity roads join town centres, so from street zoom on only the streets are drawn.
+const roadWidth = (z: number) => (z < 7 || z > 12 ? 0 : z < 10 ? 1.5 : 2.5);
+const streetWidth = (z: number) => (z < 12 ? 0 : Math.min(10, 1.5 * 1.45 ** (z - 12)));
+
+function render(z: number, x: number, y: number): Buffer {
+  const tile = new Tile(z, x, y);
+  tile.fill(ABROAD);
+  tile.fillRing(MEDITERRANEAN, SEA);
+  tile.fillRing(LAND, LAND_COLOUR);
+  tile.shadeGrid();
+  const roads = roadWidth(z);
+  if (roads > 0) for (const road of ROAD_LINES) tile.line(road, roads, ROAD);
+  const streets = streetWidth(z);
+  if (streets > 0) {
+    const lines = STREETS.map((street) => street.corners.map((corner) => corner.point));
+    for (const line of lines) tile.line(line, streets + 2, STREET_EDGE);
+    for (const line of lines) tile.line(line, streets, STREET);
+  }
+  return PNG.sync.write(tile.png);
+}
+
+/** Rendered tiles by "z/x/y", oldest use first, so the first key is the one to drop. */
+const cache = new Map<string, Buffer>();
+
+/** The PNG of tile z/x/y, or null when there is no such tile. */
+export function tilePng(z: number, x: number, y: number): Buffer | null {
+  if (!Number.isInteger(z) || z < 0 || z > MAX_ZOOM) return null;
+  const tilesAcross = 2 ** z;
+  const inRange = (n: number) => Number.isInteger(n) && n >= 0 && n < tilesAcross;
+  if (!inRange(x) || !inRange(y)) return null;
+  const key = `${z}/${x}/${y}`;
+  let png = cache.get(key);
+  if (png) {
+    cache.delete(key);
+  } else {
+    png = render(z, x, y);
+    if (cache.size >= CACHED_TILES) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, png);
+  return png;
+}

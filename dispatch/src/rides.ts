@@ -1,0 +1,192 @@
+import type { FastifyInstance } from "fastify";
+import { passengerOf } from "./auth.ts";
+import { OPEN_STATUSES, type Db } from "./db.ts";
+import { HttpError } from "./errors.ts";
+import { matchTariffLine, nearbyDrivers, type LatLng } from "./places/index.ts";
+import { parseOrder } from "./order.ts";
+
+export interface RidesDeps {
+  db: Db;
+  now: () => Date;
+}
+
+/** A ride row joined with its driver, as every ride answer reads it. */
+interface RideView {
+  id: number;
+  status: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  pickup_address: string;
+  dropoff_lat: number | null;
+  dropoff_lng: number | null;
+  dropoff_address: string | null;
+  payment: string;
+  notes: string;
+  scheduled_at: string | null;
+  fixed_price: number | null;
+  driver_id: number | null;
+  driver_lat: number | null;
+  driver_lng: number | null;
+  fare: number | null;
+  rating: number | null;
+  cancelled_by: string | null;
+  created_at: string;
+  assigned_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
+  ended_at: string | null;
+  driver_name: string | null;
+  driver_phone: string | null;
+  driver_has_photo: 0 | 1;
+  vehicle_type: string | null;
+  model: string | null;
+  color: string | null;
+  plate: string | null;
+  last_other_msg_id: number | null;
+}
+
+const OPEN = OPEN_STATUSES.map((status) => `'${status}'`).join(", ");
+
+const RIDE_VIEW = `
+  SELECT r.*, d.name AS driver_name, d.phone AS driver_phone, d.photo IS NOT NULL AS driver_has_photo,
+    d.vehicle_type, d.model, d.color, d.plate,
+    (SELECT MAX(m.id) FROM chat_messages m WHERE m.ride_id = r.id AND m.sender <> 'passenger') AS last_other_msg_id
+  FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id`;
+
+// A ride booked ahead counts as in progress once its pickup time has come.
+const IN_PROGRESS = `r.status IN (${OPEN}) AND (r.scheduled_at IS NULL OR r.scheduled_at <= @now)`;
+const STILL_AHEAD = `r.status IN (${OPEN}) AND r.scheduled_at > @now`;
+
+function rideRecord(ride: RideView) {
+  return {
+    id: ride.id,
+    status: ride.status,
+    pickup_lat: ride.pickup_lat,
+    pickup_lng: ride.pickup_lng,
+    pickup_address: ride.pickup_address,
+    dropoff_lat: ride.dropoff_lat,
+    dropoff_lng: ride.dropoff_lng,
+    dropoff_address: ride.dropoff_address,
+    driver_location:
+      ride.driver_lat !== null && ride.driver_lng !== null
+        ? { lat: ride.driver_lat, lng: ride.driver_lng }
+        : null,
+    ...driverFields(ride),
+    driver_phone: ride.driver_phone,
+    fixed_price: ride.fixed_price,
+    scheduled_at: ride.scheduled_at,
+    payment: ride.payment,
+    notes: ride.notes,
+    fare: ride.fare,
+    rating: ride.rating,
+    created_at: ride.created_at,
+    assigned_at: ride.assigned_at,
+    arrived_at: ride.arrived_at,
+    started_at: ride.started_at,
+    ended_at: ride.ended_at,
+    cancelled_by: ride.cancelled_by,
+  };
+}
+
+function scheduledRideRecord(ride: RideView) {
+  return {
+    id: ride.id,
+    scheduled_at: ride.scheduled_at,
+    driver_id: ride.driver_id,
+    ...driverFields(ride),
+    pickup_address: ride.pickup_address,
+    dropoff_address: ride.dropoff_address,
+    notes: ride.notes,
+    fixed_price: ride.fixed_price,
+    last_other_msg_id: ride.last_other_msg_id,
+  };
+}
+
+function driverFields(ride: RideView) {
+  return {
+    driver_name: ride.driver_name,
+    driver_has_photo: ride.driver_has_photo === 1,
+    vehicle_type: ride.vehicle_type,
+    model: ride.model,
+    color: ride.color,
+    plate: ride.plate,
+  };
+}
+
+export function registerRides(app: FastifyInstance, { db, now }: RidesDeps): void {
+  const findInProgress = db.prepare(
+    `SELECT r.id FROM rides r WHERE r.passenger_id = @passenger AND ${IN_PROGRESS} ORDER BY r.id DESC LIMIT 1`,
+  );
+  const insertRide = db.prepare(
+    `INSERT INTO rides (passenger_id, status, pickup_lat, pickup_lng, pickup_address, dropoff_lat, dropoff_lng,
+       dropoff_address, payment, notes, scheduled_at, tariff_route_id, fixed_price, created_at)
+     VALUES (@passenger_id, 'searching', @pickup_lat, @pickup_lng, @pickup_address, @dropoff_lat, @dropoff_lng,
+       @dropoff_address, @payment, @notes, @scheduled_at, @tariff_route_id, @fixed_price, @created_at)`,
+  );
+
+  app.post("/rides", async (request) => {
+    const passenger = passengerOf(request);
+    const at = now();
+    const order = parseOrder(request.body, at);
+    const rideTime = order.scheduledAt ?? at;
+
+    if (!order.scheduledAt && findInProgress.get({ passenger: passenger.id, now: at.toISOString() })) {
+      throw new HttpError(409, "כבר יש לך נסיעה פעילה. אפשר להזמין נסיעה נוספת כשהיא תסתיים");
+    }
+    let fixedPrice: number | null = null;
+    if (order.tariffRouteId !== null) {
+      const line =
+        order.dropoff && matchTariffLine(order.tariffRouteId, order.pickup, order.dropoff.point, rideTime);
+      if (!line) throw new HttpError(409, "המחירון עודכן והמחיר השתנה. בדקו את המחיר ונסו שוב");
+      fixedPrice = line.price;
+    }
+    if (!order.scheduledAt && !nearbyDrivers(order.pickup, at).available) {
+      throw new HttpError(409, "אין כרגע נהג פנוי באזור. אפשר להזמין נסיעה עתידית");
+    }
+
+    const dropoff: Partial<LatLng> = order.dropoff?.point ?? {};
+    const { lastInsertRowid } = insertRide.run({
+      passenger_id: passenger.id,
+      pickup_lat: order.pickup.lat,
+      pickup_lng: order.pickup.lng,
+      pickup_address: order.pickupAddress,
+      dropoff_lat: dropoff.lat ?? null,
+      dropoff_lng: dropoff.lng ?? null,
+      dropoff_address: order.dropoff?.address ?? null,
+      payment: order.payment,
+      notes: order.notes,
+      scheduled_at: order.scheduledAt?.toISOString() ?? null,
+      tariff_route_id: fixedPrice === null ? null : order.tariffRouteId,
+      fixed_price: fixedPrice,
+      created_at: at.toISOString(),
+    });
+    return { ride_id: Number(lastInsertRowid) };
+  });
+
+  app.get("/rides/active", async (request) => {
+    const passenger = passengerOf(request);
+    const ride = findInProgress.get({ passenger: passenger.id, now: now().toISOString() }) as
+      { id: number } | undefined;
+    return { ride_id: ride?.id ?? null };
+  });
+
+  const listAhead = db.prepare(
+    `${RIDE_VIEW} WHERE r.passenger_id = @passenger AND ${STILL_AHEAD} ORDER BY r.scheduled_at, r.id`,
+  );
+  app.get("/rides/scheduled/mine", async (request) => {
+    const passenger = passengerOf(request);
+    const rides = listAhead.all({ passenger: passenger.id, now: now().toISOString() }) as RideView[];
+    return rides.map(scheduledRideRecord);
+  });
+
+  const findOwnRide = db.prepare(`${RIDE_VIEW} WHERE r.id = ? AND r.passenger_id = ?`);
+  app.get<{ Params: { id: string } }>("/rides/:id", async (request) => {
+    const passenger = passengerOf(request);
+    // Another passenger's ride gets the same answer as a missing one, so ids reveal nothing.
+    const ride = /^\d{1,15}$/.test(request.params.id)
+      ? (findOwnRide.get(Number(request.params.id), passenger.id) as RideView | undefined)
+      : undefined;
+    if (!ride) throw new HttpError(404, "הנסיעה לא נמצאה");
+    return rideRecord(ride);
+  });
+}

@@ -1,0 +1,54 @@
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import { placeVoiceCall, registerAuth } from "./auth.ts";
+import { openDatabase, type Db } from "./db.ts";
+import { registerDevControl } from "./dev.ts";
+import { registerErrorReplies } from "./errors.ts";
+import { registerPlacesRoutes } from "./places/index.ts";
+import { registerRides } from "./rides.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface ServerOptions {
+  /** A database file, or ":memory:". */
+  db: string;
+  devControl: boolean;
+  /** Fastify's request log; off unless asked for, so nothing a passenger sends ends up in a log by accident. */
+  logger?: boolean;
+  /** The service's clock; tests move it instead of waiting. */
+  now?: () => Date;
+}
+
+export function buildServer({
+  db: dbFile,
+  devControl,
+  logger = false,
+  now = () => new Date(),
+}: ServerOptions): FastifyInstance {
+  const app = Fastify({ logger, bodyLimit: 64 * 1024 });
+  const db = openDatabase(dbFile);
+  app.decorate("db", db);
+  app.addHook("onClose", async () => db.close());
+
+  // The app runs on another origin in development and sends Authorization on every request.
+  app.register(cors, { origin: "*" });
+  registerErrorReplies(app);
+
+  // onRequest hooks run in the order added: CORS, then forced answers, then the token check.
+  const dev = devControl ? registerDevControl(app, { db, now }) : null;
+  registerAuth(app, {
+    db,
+    now,
+    deliverCode: (phone, code) => {
+      placeVoiceCall(phone, code);
+      dev?.rememberCode(phone, code);
+    },
+  });
+  registerRides(app, { db, now });
+  registerPlacesRoutes(app, { now });
+  return app;
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from "fastify";
+import { vi } from "vitest";
+import { buildServer } from "./server.ts";
+
+type Method = "GET" | "POST" | "OPTIONS";
+
+/** A service on an in-memory database with a clock the test moves by hand. */
+export interface TestService {
+  app: FastifyInstance;
+  advance: (ms: number) => void;
+  now: () => Date;
+  call: (
+    method: Method,
+    url: string,
+    options?: { token?: string; body?: unknown },
+  ) => Promise<{ status: number; json: () => unknown; body: string; headers: Record<string, unknown> }>;
+  /** Signs the phone in through the real code flow and returns the access token. */
+  signIn: (phone?: string) => Promise<string>;
+}
+
+// A Monday late morning in Israel: inside working hours, far from any date edge.
+export const START = new Date("2030-03-04T09:00:00.000Z");
+
+export async function startService(options: { devControl?: boolean } = {}): Promise<TestService> {
+  // The voice call goes to the console; keep test output clean.
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  let time = START.getTime();
+  const now = () => new Date(time);
+  const app = buildServer({ db: ":memory:", devControl: options.devControl ?? true, now });
+  await app.ready();
+
+  const call: TestService["call"] = async (method, url, { token, body } = {}) => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await app.inject({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+    return {
+      status: response.statusCode,
+      json: () => response.json(),
+      body: response.body,
+      headers: response.headers,
+    };
+  };
+
+  const signIn = async (phone = "0501234567") => {
+    await call("POST", "/auth/request-code", { body: { phone, channel: "voice" } });
+    const { code } = (await call("GET", `/dev/last-code?phone=${phone}`)).json() as { code: string };
+    const verified = await call("POST", "/auth/verify", { body: { phone, code } });
+    return (verified.json() as { token: string }).token;
+  };
+
+  return { app, now, advance: (ms) => (time += ms), call, signIn };
+}
