@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, dev, dispatchUrl, newPhone, recordServiceRequests, uniquePhone, useBrowser } from "./harness.ts";
+import {
+  appUrl,
+  dev,
+  dispatchUrl,
+  newPhone,
+  recordServiceRequests,
+  uniquePhone,
+  useBrowser,
+} from "./harness.ts";
 
 useBrowser();
 
@@ -87,7 +95,9 @@ describe("sign-in", () => {
     await requestCode(page, phone);
     await typeCode(page, phone);
     await page.getByText("לחצו ואמרו את השם שלכם").click();
-    await page.getByText("זיהוי קולי לא זמין בטלפון הזה (או שלא אושרה גישה למיקרופון). אפשר להקליד את השם.").waitFor();
+    await page
+      .getByText("זיהוי קולי לא זמין בטלפון הזה (או שלא אושרה גישה למיקרופון). אפשר להקליד את השם.")
+      .waitFor();
     await field(page, "name-field").fill("דנה");
     await page.getByText("סיום").click();
     await page.getByTestId("map").waitFor();

@@ -60,7 +60,7 @@ describe("start-up routing", () => {
     await openSignedIn(page, token);
     await page.getByText("השירות בתחזוקה קצרה").waitFor();
     await page.getByText("נסה שוב").click();
-    await page.getByTestId("book-screen").waitFor();
+    await page.getByTestId("map").waitFor();
     await page.context().close();
   });
 

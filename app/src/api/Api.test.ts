@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BASE_URL, deferred, FakeHttp, MemoryTokens, reply } from "../testing/fakes.ts";
 import type { HttpResponse } from "../platform/types.ts";
-import { Api } from "./Api.ts";
+import { Api, type OrderRequest } from "./Api.ts";
 import { ApiException, DecodeError, RecordError } from "./errors.ts";
 
 function setup(token: string | null = null) {
@@ -209,7 +209,7 @@ describe("endpoint operations", () => {
   const pickup = { label: "הרצל 1, חיפה", point: { lat: 32.8, lng: 35 }, kind: "address" };
   const destination = { label: "נמל התעופה", point: { lat: 32, lng: 34.87 }, kind: "poi" };
 
-  it.each([
+  it.each<[string, OrderRequest, string[]]>([
     [
       "a ride now without destination",
       { pickup, destination: null, payment: "cash", notes: "" },

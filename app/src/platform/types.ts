@@ -137,7 +137,10 @@ export interface ListenOptions {
 /** One recogniser for the whole process; the last initialise decides who hears its errors and statuses. */
 export interface SpeechRecognizer {
   /** Asks for the microphone; true when dictation can be used. Once true, it stays true. */
-  initialize(onError: (error: SpeechError) => void, onStatus: (status: SpeechStatus) => void): Promise<boolean>;
+  initialize(
+    onError: (error: SpeechError) => void,
+    onStatus: (status: SpeechStatus) => void,
+  ): Promise<boolean>;
   locales(): Promise<SpeechLocale[]>;
   /** Never rejects: a dictation that cannot start reports an error, then "done". */
   listen(options: ListenOptions): Promise<void>;

@@ -40,3 +40,23 @@ export function searchScreen(title: string, reference: GeoPoint): ScreenRequest<
       )),
   };
 }
+
+export const scheduledScreen: ScreenRequest = {
+  name: "scheduled",
+  load: () =>
+    import("./scheduled/ScheduledScreen.tsx").then((m) => (context) => (
+      <m.ScheduledScreen context={context} />
+    )),
+};
+
+export const tariffScreen: ScreenRequest = {
+  name: "tariff",
+  load: () =>
+    import("./tariff/TariffScreen.tsx").then((m) => (context) => <m.TariffScreen context={context} />),
+};
+
+export const historyScreen: ScreenRequest = {
+  name: "history",
+  load: () =>
+    import("./history/HistoryScreen.tsx").then((m) => (context) => <m.HistoryScreen context={context} />),
+};

@@ -7,7 +7,8 @@ import type { Lifecycle } from "../types.ts";
 export function webLifecycle(): Lifecycle {
   const backHandlers = new Set<() => void>();
   let leaving = false;
-  history.pushState({ guard: true }, "");
+  // A reload keeps us on the guard entry, which must not be stacked twice.
+  if (!(history.state as { guard?: boolean } | null)?.guard) history.pushState({ guard: true }, "");
   addEventListener("popstate", () => {
     if (leaving) return;
     history.pushState({ guard: true }, "");

@@ -1,10 +1,104 @@
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { locate, menu, radioButtonOn, search } from "ionicons/icons";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenContext } from "../../ui/navigation.ts";
+import { useScreenState } from "../../ui/ScreenState.ts";
+import "./BookScreen.css";
+import { BookState } from "./BookState.ts";
+import { ionBookUi } from "./ionBookUi.tsx";
+import type { MenuElement } from "./ionBookUi.tsx";
+import { OrderPanel } from "./OrderPanel.tsx";
+import { SideMenu } from "./SideMenu.tsx";
 
-/** Stand-in until booking is built. */
-export function BookScreen(_props: { context: ScreenContext<void> }) {
+defineIcon();
+defineMenu();
+
+let screens = 0;
+
+/** The pin over the map's centre; its tip is the pickup point. */
+function CentrePin({ lifted }: { lifted: boolean }) {
   return (
-    <div class="centered" data-testid="book-screen">
-      <h2>הזמנת נסיעה</h2>
+    <div class={lifted ? "centre-pin lifted" : "centre-pin"} aria-hidden="true">
+      <svg width="50" height="50" viewBox="0 0 24 24">
+        <path d="M12 0C7 0 3 4 3 9c0 6.8 9 15 9 15s9-8.2 9-15c0-5-4-9-9-9zm0 12.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z" />
+      </svg>
     </div>
+  );
+}
+
+export function BookScreen({ context }: { context: ScreenContext<void> }) {
+  const menuRef = useRef<MenuElement>(null);
+  const mapRef = useRef<HTMLDivElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const bottomRef = useRef<HTMLDivElement>(null);
+  // The menu finds the page it covers by id.
+  const [contentId] = useState(() => `book-content-${++screens}`);
+  const state = useScreenState(
+    () =>
+      new BookState(
+        context.services,
+        ionBookUi(() => menuRef.current),
+      ),
+  );
+  useEffect(() => {
+    if (mapRef.current) void state.attachMap(mapRef.current);
+  }, [state]);
+  // The map's credit line stays visible just above the order panel, whatever its height.
+  useEffect(() => {
+    const screen = screenRef.current;
+    const bottom = bottomRef.current;
+    if (!screen || !bottom) return;
+    const observer = new ResizeObserver(() =>
+      screen.style.setProperty("--panel-height", `${bottom.offsetHeight}px`),
+    );
+    observer.observe(bottom);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <>
+      <ion-menu ref={menuRef} contentId={contentId} side="start" type="overlay">
+        <SideMenu state={state} />
+      </ion-menu>
+      <div id={contentId} ref={screenRef} class="book-screen">
+        <div ref={mapRef} class="book-map" data-testid="map" dir="ltr" />
+        <CentrePin lifted={state._dragging} />
+        <div class="book-top">
+          <button
+            class="round-button"
+            data-testid="menu-button"
+            aria-label="תפריט"
+            onClick={() => state.openMenu()}
+          >
+            <ion-icon icon={menu} />
+            {state._schedUnread && <span class="dot-badge" data-testid="menu-badge" />}
+          </button>
+          <div class="pickup-bar" data-testid="pickup-bar" onClick={() => void state._searchPickup()}>
+            <ion-icon icon={radioButtonOn} class="pickup-ring" />
+            <div class="pickup-lines">
+              <div class="pickup-caption">איסוף מ:</div>
+              <div class="pickup-text" data-testid="pickup-text">
+                {state.pickupText}
+              </div>
+            </div>
+            <ion-icon icon={search} class="pickup-search" />
+          </div>
+        </div>
+        <div ref={bottomRef} class="book-bottom">
+          {state._myPos && (
+            <button
+              class="round-button small"
+              data-testid="my-location"
+              aria-label="המיקום שלי"
+              onClick={() => state._toMyPos()}
+            >
+              <ion-icon icon={locate} />
+            </button>
+          )}
+          <OrderPanel state={state} />
+        </div>
+      </div>
+    </>
   );
 }

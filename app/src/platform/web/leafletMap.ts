@@ -1,0 +1,180 @@
+// The map view on Leaflet. Loaded only through `map.ts`, so Leaflet stays out of the start path.
+import * as L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import type {
+  GeoPoint,
+  MapCamera,
+  MapMarker,
+  MapMarkerKind,
+  MapPadding,
+  MapView,
+  MapViewOptions,
+} from "../types.ts";
+
+const ROUTE_STYLE: L.PolylineOptions = { color: "#1D2330", weight: 5, opacity: 0.7, interactive: false };
+
+function svgIcon(size: number, anchor: [number, number], svg: string): L.DivIcon {
+  return L.divIcon({ html: svg, className: "", iconSize: [size, size], iconAnchor: anchor });
+}
+
+// Drawn in CSS and SVG so that no image is fetched. Pins stand above their point, foot on it.
+const ICONS: Record<MapMarkerKind, L.DivIcon> = {
+  me: L.divIcon({
+    html: `<div style="width:22px;height:22px;box-sizing:border-box;border-radius:50%;background:#1E88E5;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)"></div>`,
+    className: "",
+    iconSize: [22, 22],
+    iconAnchor: [11, 11],
+  }),
+  destination: svgIcon(
+    40,
+    [10, 40],
+    `<svg width="40" height="40" viewBox="0 0 24 24"><path fill="#E53935" d="M5 2h2v22H5zM7 3h12l-3 4.5 3 4.5H7z"/></svg>`,
+  ),
+  pickup: svgIcon(
+    44,
+    [22, 44],
+    `<svg width="44" height="44" viewBox="0 0 24 24"><path fill="#43A047" d="M12 0C7 0 3 4 3 9c0 6.8 9 15 9 15s9-8.2 9-15c0-5-4-9-9-9z"/><circle fill="#fff" cx="12" cy="6.5" r="2.5"/><path fill="#fff" d="M7.5 13c0-2 3-3 4.5-3s4.5 1 4.5 3a6 6 0 0 1-9 0z"/></svg>`,
+  ),
+  driver: L.divIcon({
+    html: `<div style="width:44px;height:44px;box-sizing:border-box;border-radius:50%;background:#F2B705;border:2px solid #1D2330;box-shadow:0 2px 6px rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center"><svg width="26" height="26" viewBox="0 0 24 24"><path fill="#1D2330" d="M18.9 6c-.2-.6-.8-1-1.4-1H15V3H9v2H6.5c-.7 0-1.2.4-1.4 1L3 12v8a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-1h12v1a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-8zM6.5 16a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm11 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zM5 11l1.5-4.5h11L19 11z"/></svg></div>`,
+    className: "",
+    iconSize: [44, 44],
+    iconAnchor: [22, 22],
+  }),
+};
+
+function latLng(point: GeoPoint): L.LatLng {
+  return L.latLng(point.lat, point.lng);
+}
+
+function sameCamera(a: MapCamera, b: MapCamera): boolean {
+  return a.zoom === b.zoom && a.center.lat === b.center.lat && a.center.lng === b.center.lng;
+}
+
+class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly markerLayer = L.layerGroup();
+  private readonly routeLine = L.polyline([], ROUTE_STYLE);
+  private readonly resizeObserver: ResizeObserver;
+  private camera: MapCamera;
+  /** Set while the screen's own command runs: its camera changes are not gestures. */
+  private ownMove = false;
+  /** Set while the view adapts to a new size: that keeps the camera and reports nothing. */
+  private resizing = false;
+  private shownMarkers = "[]";
+  private destroyed = false;
+
+  constructor(
+    element: HTMLElement,
+    private readonly options: MapViewOptions,
+  ) {
+    // Leaflet lays out tiles and handles in left-to-right terms.
+    element.dir = "ltr";
+    this.map = L.map(element, {
+      center: latLng(options.center),
+      zoom: options.zoom,
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+      boxZoom: false,
+      keyboard: false,
+      // Size changes come from the observer below, so that they never look like gestures.
+      trackResize: false,
+    });
+    L.tileLayer(options.tileUrl, { tileSize: 256, maxNativeZoom: 19, maxZoom: 22 }).addTo(this.map);
+    L.control
+      .attribution({ position: "bottomright", prefix: false })
+      .addAttribution(options.attribution)
+      .addTo(this.map);
+    this.markerLayer.addTo(this.map);
+    this.camera = this.currentCamera();
+    this.map.on("move", () => this.moved());
+    this.resizeObserver = new ResizeObserver(() => this.resized());
+    this.resizeObserver.observe(element);
+    setTimeout(() => {
+      if (!this.destroyed) options.onReady();
+    }, 0);
+  }
+
+  private currentCamera(): MapCamera {
+    const center = this.map.getCenter();
+    return { center: { lat: center.lat, lng: center.lng }, zoom: this.map.getZoom() };
+  }
+
+  private moved(): void {
+    if (this.resizing) return;
+    const camera = this.currentCamera();
+    if (sameCamera(camera, this.camera)) return;
+    this.camera = camera;
+    this.options.onCameraChange(camera, !this.ownMove);
+  }
+
+  private resized(): void {
+    this.resizing = true;
+    this.map.invalidateSize({ pan: false, animate: false });
+    this.map.setView(latLng(this.camera.center), this.camera.zoom, { animate: false });
+    this.resizing = false;
+  }
+
+  /** Leaflet reports our own moves synchronously when they are not animated. */
+  private own(command: () => void): void {
+    this.ownMove = true;
+    try {
+      command();
+    } finally {
+      this.ownMove = false;
+    }
+  }
+
+  moveTo(center: GeoPoint, zoom: number): void {
+    this.own(() => this.map.setView(latLng(center), zoom, { animate: false }));
+  }
+
+  fit(points: GeoPoint[], padding: MapPadding, maxZoom: number): void {
+    if (points.length === 0) return;
+    this.own(() =>
+      this.map.fitBounds(L.latLngBounds(points.map(latLng)), {
+        paddingTopLeft: [padding.left, padding.top],
+        paddingBottomRight: [padding.right, padding.bottom],
+        maxZoom,
+        animate: false,
+      }),
+    );
+  }
+
+  setRoute(points: GeoPoint[]): void {
+    if (points.length < 2) {
+      this.routeLine.remove();
+      return;
+    }
+    this.routeLine.setLatLngs(points.map(latLng));
+    if (!this.map.hasLayer(this.routeLine)) this.routeLine.addTo(this.map);
+  }
+
+  setMarkers(markers: MapMarker[]): void {
+    // The screens hand over their markers on every redraw; most redraws change none.
+    const key = JSON.stringify(markers);
+    if (key === this.shownMarkers) return;
+    this.shownMarkers = key;
+    this.markerLayer.clearLayers();
+    markers.forEach((marker, index) =>
+      L.marker(latLng(marker.point), {
+        icon: ICONS[marker.kind],
+        interactive: false,
+        keyboard: false,
+        // Leaflet stacks markers by latitude; the order given decides here.
+        zIndexOffset: index * 1000,
+      }).addTo(this.markerLayer),
+    );
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.resizeObserver.disconnect();
+    this.map.remove();
+  }
+}
+
+export function createLeafletMap(element: HTMLElement, options: MapViewOptions): MapView {
+  return new LeafletMapView(element, options);
+}

@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AIRPORT, HOME, MALL, openBook, sentTo, settle } from "../../testing/bookFixture.ts";
+import { deferred, reply } from "../../testing/fakes.ts";
+import type { FakeLocation } from "../../testing/fakeLocation.ts";
+import type { HttpResponse } from "../../platform/types.ts";
+import { checkForUpdate } from "../update/checkForUpdate.ts";
+import { LOCATING } from "./BookState.ts";
+
+vi.mock("../update/checkForUpdate.ts", () => ({ checkForUpdate: vi.fn(async () => {}) }));
+
+const NORTH = { lat: 32.1, lng: 34.8 };
+const SOUTH = { lat: 32.05, lng: 34.77 };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 5, 20, 10, 0));
+  vi.mocked(checkForUpdate).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the pickup follows the map", () => {
+  it("asks once, for the last centre, after drags less than 700 ms apart", async () => {
+    const { state, services, map } = await openBook();
+    state._dest = AIRPORT;
+    map.drag(NORTH);
+    expect(state._dragging).toBe(true);
+    expect(state.pickupText).toBe(LOCATING);
+    await vi.advanceTimersByTimeAsync(600);
+    map.drag(SOUTH);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(services.http.sent()).toEqual(["GET /rides/scheduled/mine"]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentTo(services, "/geo/reverse")).toEqual(["GET /geo/reverse?lat=32.05&lng=34.77"]);
+    expect(sentTo(services, "/drivers/nearby")).toEqual(["GET /drivers/nearby?lat=32.05&lng=34.77"]);
+    expect(sentTo(services, "/route")).toHaveLength(1);
+    expect(state._dragging).toBe(false);
+    expect(state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: SOUTH, kind: "address" });
+    expect(state.pickupText).toBe("הרצל 1, תל אביב");
+  });
+
+  it("shows the locating text until the label arrives, and a map point for an empty label", async () => {
+    const { state, services, map } = await openBook();
+    const answer = deferred<HttpResponse>();
+    services.http.on("GET /geo/reverse", () => answer.promise);
+    map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(state._pickup).toEqual({ label: "", point: NORTH, kind: "address" });
+    expect(state.pickupReady).toBe(false);
+    expect(state.pickupText).toBe(LOCATING);
+    answer.resolve(reply(200, { label: null }));
+    await settle();
+    expect(state._pickup?.label).toBe("נקודה על המפה");
+  });
+
+  it.each([
+    ["answer", reply(200, { label: "ישן" })],
+    ["failure", reply(500)],
+  ])("drops a late reverse-geocoding %s", async (_kind, lateAnswer) => {
+    const { state, services, map } = await openBook();
+    const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
+    let asked = 0;
+    services.http.on("GET /geo/reverse", () => answers[asked++].promise);
+    map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(700);
+    map.drag(SOUTH);
+    await vi.advanceTimersByTimeAsync(700);
+    answers[1].resolve(reply(200, { label: "חדש" }));
+    await settle();
+    answers[0].resolve(lateAnswer);
+    await settle();
+    expect(state._pickup).toEqual({ label: "חדש", point: SOUTH, kind: "address" });
+  });
+
+  it("labels the pickup as a map point when reverse geocoding fails", async () => {
+    const { state, services, map } = await openBook();
+    services.http.on("GET /geo/reverse", reply(503));
+    map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(state._pickup).toEqual({ label: "נקודה על המפה", point: NORTH, kind: "address" });
+    expect(state.pickupReady).toBe(true);
+  });
+});
+
+describe("the GPS fix", () => {
+  it("with location off: the message, and the pickup at the default centre", async () => {
+    const { state, services, location, map } = await openBook({ phone: (l) => (l.enabled = false) });
+    expect(services.toasts).toEqual(["הפעילו מיקום (GPS) כדי למצוא אתכם מהר"]);
+    expect(location.fixes).toBe(0);
+    expect(sentTo(services, "/geo/reverse")).toEqual(["GET /geo/reverse?lat=32.0853&lng=34.7818"]);
+    expect(state._pickup?.point).toEqual(HOME);
+    expect(map.camera.center).toEqual(HOME);
+  });
+
+  it.each<[string, (location: FakeLocation) => void, number]>([
+    [
+      "permission refused when asked",
+      (l) => {
+        l.permissionState = "denied";
+        l.answer = "deniedForever";
+      },
+      1,
+    ],
+    ["permission refused for ever", (l) => (l.permissionState = "deniedForever"), 0],
+    ["no fix", (l) => l.fix.reject(new Error("no signal")), 0],
+  ])("%s: no message, the pickup at the map's centre", async (_case, phone, asked) => {
+    const { state, services, location } = await openBook({ phone });
+    expect(location.requests).toBe(asked);
+    expect(services.toasts).toEqual([]);
+    expect(state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: HOME, kind: "address" });
+    expect(state._myPos).toBeNull();
+  });
+
+  it("a fix before the map is ready: geocoded at once, shown when the map is, geocoded again after rest", async () => {
+    const { state, services, location, map } = await openBook({ mapReady: false });
+    location.fix.resolve(NORTH);
+    await settle();
+    expect(state._myPos).toEqual(NORTH);
+    expect(map.moves).toEqual([]);
+    expect(sentTo(services, "/geo/reverse")).toEqual(["GET /geo/reverse?lat=32.1&lng=34.8"]);
+    expect(map.markers).toEqual([{ kind: "me", point: NORTH }]);
+
+    map.ready();
+    expect(map.moves).toEqual([{ center: NORTH, zoom: 17 }]);
+    expect(state._dragging).toBe(false);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(sentTo(services, "/geo/reverse")).toHaveLength(2);
+  });
+
+  it("a fix on a ready map moves it there; the my-location button goes back to that fix", async () => {
+    const { state, location, map } = await openBook();
+    location.fix.resolve(NORTH);
+    await settle();
+    expect(map.moves).toEqual([{ center: NORTH, zoom: 17 }]);
+    map.drag(SOUTH);
+    state._toMyPos();
+    expect(map.moves.at(-1)).toEqual({ center: NORTH, zoom: 17 });
+    expect(location.fixes).toBe(1);
+  });
+});
+
+describe("choosing by address search", () => {
+  it("shows the chosen pickup, then relabels the same point 700 ms after the move", async () => {
+    const { state, services, map } = await openBook();
+    void state._searchPickup();
+    const search = services.fakeNav.pushes[0];
+    expect(search.request.params).toEqual({ title: "מאיפה לאסוף?", reference: HOME });
+    search.close(MALL);
+    await settle();
+    expect(map.moves).toEqual([{ center: MALL.point, zoom: 17 }]);
+    expect(state._pickup).toBe(MALL);
+    expect(state.pickupText).toBe(MALL.label);
+    expect(sentTo(services, "/drivers/nearby")).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(700);
+    expect(sentTo(services, "/geo/reverse")).toEqual(["GET /geo/reverse?lat=32.0745&lng=34.7917"]);
+    expect(state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: MALL.point, kind: "address" });
+  });
+
+  it("drops a pickup chosen before the map is ready, and changes nothing without a choice", async () => {
+    const { state, services, map } = await openBook({ mapReady: false });
+    void state._searchPickup();
+    services.fakeNav.pushes[0].close(MALL);
+    void state._searchDest();
+    services.fakeNav.pushes[1].close(undefined);
+    await settle();
+    expect(state._pickup).toBeNull();
+    expect(state._dest).toBeNull();
+    expect(map.moves).toEqual([]);
+    expect(services.http.sent()).toEqual(["GET /rides/scheduled/mine"]);
+  });
+
+  it("a destination is estimated at once and marked on the map, which does not move", async () => {
+    const { state, services, map } = await openBook();
+    void state._onIdle();
+    await settle();
+    void state._searchDest();
+    expect(services.fakeNav.pushes[0].request.params).toEqual({ title: "לאן נוסעים?", reference: HOME });
+    services.fakeNav.pushes[0].close(AIRPORT);
+    await settle();
+    expect(state._dest).toBe(AIRPORT);
+    expect(sentTo(services, "/route")).toHaveLength(1);
+    expect(map.moves).toEqual([]);
+    expect(map.markers).toEqual([{ kind: "destination", point: AIRPORT.point }]);
+    expect(map.route).toEqual([
+      { lat: 32.08, lng: 34.78 },
+      { lat: 32.0, lng: 34.88 },
+    ]);
+  });
+});
+
+describe("timers and lifecycle", () => {
+  it("polls availability every 30 s, skipping a turn while the map is dragged", async () => {
+    const { state, services, map } = await openBook();
+    void state._onIdle();
+    await settle();
+    const nearby = () => sentTo(services, "/drivers/nearby").length;
+    expect(nearby()).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(nearby()).toBe(2);
+    await vi.advanceTimersByTimeAsync(29_900);
+    map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(nearby()).toBe(2);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(nearby()).toBe(3); // the rest after the drag
+    await vi.advanceTimersByTimeAsync(29_400);
+    expect(nearby()).toBe(4);
+  });
+
+  it("runs the automatic update check once after the first frame", async () => {
+    const { services } = await openBook();
+    expect(checkForUpdate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, false]]);
+  });
+
+  it.each([
+    ["29:59", 29 * 60_000 + 59_000, 0],
+    ["30:00", 30 * 60_000, 1],
+  ])("a return to the foreground %s after the last check", async (_gap, gapMs, checks) => {
+    const { state, services } = await openBook();
+    await vi.advanceTimersByTimeAsync(20);
+    vi.mocked(checkForUpdate).mockClear();
+    vi.setSystemTime(state._lastUpdCheck.getTime() + gapMs);
+    const scheduledBefore = sentTo(services, "/rides/scheduled/mine").length;
+    services.lifecycle.resume();
+    await settle();
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual(checks ? [[services, false]] : []);
+    expect(sentTo(services, "/rides/scheduled/mine")).toHaveLength(scheduledBefore + 1);
+    if (checks) expect(state._lastUpdCheck.getTime()).toBe(Date.now());
+  });
+
+  it("closing stops the timers, the lifecycle events and the map; late answers are dropped", async () => {
+    const { state, services, map } = await openBook();
+    const answer = deferred<HttpResponse>();
+    services.http.on("GET /geo/reverse", () => answer.promise);
+    map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(700);
+    map.drag(SOUTH);
+    state.dispose();
+    answer.resolve(reply(200, { label: "מאוחר" }));
+    await settle();
+    const sent = services.http.sent().length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    services.lifecycle.resume();
+    await settle();
+    expect(services.http.sent()).toHaveLength(sent);
+    expect(services.lifecycle.resumeHandlers.size).toBe(0);
+    expect(map.destroyed).toBe(true);
+    expect(state._pickup?.label).toBe("");
+  });
+});
+
+describe("the unread badge of scheduled rides", () => {
+  it("changes only when the answer differs, and keeps its state on a failure", async () => {
+    const { state, services } = await openBook();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    services.http.on("GET /rides/scheduled/mine", reply(200, [{ id: 3, last_other_msg_id: 9 }, { id: 4 }]));
+    await state._checkSched();
+    expect(state._schedUnread).toBe(true);
+    expect(redraws).toBe(1);
+
+    await state._checkSched();
+    expect(redraws).toBe(1);
+
+    services.http.on("GET /rides/scheduled/mine", reply(500));
+    await state._checkSched();
+    expect(state._schedUnread).toBe(true);
+
+    await services.prefsStore.setInt("chatSeen_3", 9);
+    services.http.on("GET /rides/scheduled/mine", reply(200, [{ id: 3, last_other_msg_id: 9 }]));
+    await state._checkSched();
+    expect(state._schedUnread).toBe(false);
+    expect(redraws).toBe(2);
+  });
+
+  it("is checked again when the scheduled rides opened from the menu close", async () => {
+    const { state, services, ui } = await openBook();
+    ui.menuOpen = true;
+    void state._openScheduled();
+    expect(ui.menuOpen).toBe(false);
+    expect(services.fakeNav.pushes[0].request.name).toBe("scheduled");
+    const before = sentTo(services, "/rides/scheduled/mine").length;
+    services.fakeNav.pushes[0].close();
+    await settle();
+    expect(sentTo(services, "/rides/scheduled/mine")).toHaveLength(before + 1);
+  });
+});
+
+describe("the side menu", () => {
+  it.each([
+    ["_openTariff", "tariff"],
+    ["_openHistory", "history"],
+  ] as const)("%s closes the menu and pushes %s", async (entry, screen) => {
+    const { state, services, ui } = await openBook();
+    ui.menuOpen = true;
+    state[entry]();
+    expect(ui.menuOpen).toBe(false);
+    expect(services.fakeNav.pushes.map((p) => p.request.name)).toEqual([screen]);
+  });
+
+  it("the update entry runs the check in its manual form", async () => {
+    const { state, services } = await openBook();
+    state._checkUpdates();
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, true]]);
+  });
+
+  it("sign-out forgets the token and goes to the login screen without asking the service", async () => {
+    const { state, services } = await openBook();
+    const sent = services.http.sent().length;
+    await state._logout();
+    expect(services.tokens.stored).toBeNull();
+    expect(services.api.signedIn).toBe(false);
+    expect(services.fakeNav.lastGo).toBe("login");
+    expect(services.http.sent()).toHaveLength(sent);
+  });
+});

@@ -1,0 +1,314 @@
+// The booking screen: the map whose centre is the pickup, the side menu, and the order panel.
+// The state lives here; the estimates and the order panel are in `estimates.ts` and
+// `orderPanel.ts`, which work on the same fields.
+import type { Place } from "../../api/place.ts";
+import type { Rec } from "../../api/records.ts";
+import type { GeoPoint, MapCamera, MapMarker, MapView } from "../../platform/types.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import { ChatSeen } from "../chat/ChatSeen.ts";
+import { historyScreen, loginScreen, scheduledScreen, searchScreen, tariffScreen } from "../routes.tsx";
+import type { Services } from "../services.ts";
+import { checkForUpdate } from "../update/checkForUpdate.ts";
+import type { BookUi } from "./bookUi.ts";
+import * as estimates from "./estimates.ts";
+import * as orderPanel from "./orderPanel.ts";
+
+const DEFAULT_CENTER: GeoPoint = { lat: 32.0853, lng: 34.7818 };
+export const LOCATING = "מאתר כתובת...";
+const MAP_POINT = "נקודה על המפה";
+const LOCATION_OFF = "הפעילו מיקום (GPS) כדי למצוא אתכם מהר";
+const OPEN_ZOOM = 16;
+const FIX_ZOOM = 17;
+const REST_MS = 700;
+const POLL_MS = 30_000;
+const UPDATE_CHECK_GAP_MS = 30 * 60_000;
+
+function mapPlace(label: string, point: GeoPoint): Place {
+  return { label, point, kind: "address" };
+}
+
+export class BookState extends ScreenState {
+  _lastUpdCheck = new Date();
+  /** Set once the map view exists; `_mapReady` says when it takes camera commands. */
+  _mapCtl: MapView | null = null;
+  _notes = "";
+  _mapReady = false;
+  _dragging = false;
+  _busy = false;
+  _mapCenter: GeoPoint = DEFAULT_CENTER;
+  _myPos: GeoPoint | null = null;
+  /** A label that is still empty means reverse geocoding is under way. */
+  _pickup: Place | null = null;
+  _dest: Place | null = null;
+  _routePts: GeoPoint[] = [];
+  _routeInfo: Rec | null = null;
+  _pay = "cash";
+  _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  _geoSeq = 0;
+  /** None: a ride for now. */
+  _when: Date | null = null;
+  _schedUnread = false;
+  _near: Rec | null = null;
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  _nearSeq = 0;
+  _fixed: Rec | null = null;
+  _useFixed = true;
+  _meter: Rec | null = null;
+  _quoteSeq = 0;
+
+  private readonly chatSeen: ChatSeen;
+  private stopResumeEvents: (() => void) | null = null;
+  private firstFrame: number | null = null;
+
+  constructor(
+    readonly services: Services,
+    readonly ui: BookUi,
+  ) {
+    super();
+    this.chatSeen = new ChatSeen(services.platform.prefs);
+  }
+
+  override init(): void {
+    super.init();
+    this._pollTimer = setInterval(() => {
+      if (!this._dragging) void this._checkNear();
+    }, POLL_MS);
+    void this._locate();
+    this.stopResumeEvents = this.services.platform.lifecycle.onResume(() => this._onResume());
+    this.firstFrame = requestAnimationFrame(() => {
+      this.firstFrame = null;
+      void checkForUpdate(this.services, false);
+    });
+    void this._checkSched();
+  }
+
+  override dispose(): void {
+    this.stopResumeEvents?.();
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
+    this._mapCtl?.destroy();
+    super.dispose();
+  }
+
+  /** Every redraw also brings the map's markers and route line up to date. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.drawMap();
+  }
+
+  private drawMap(): void {
+    if (!this._mapCtl) return;
+    const markers: MapMarker[] = [];
+    if (this._myPos) markers.push({ kind: "me", point: this._myPos });
+    if (this._dest) markers.push({ kind: "destination", point: this._dest.point });
+    this._mapCtl.setMarkers(markers);
+    this._mapCtl.setRoute(this._routePts);
+  }
+
+  /** Puts the map into the view's element; the map reports ready later. */
+  async attachMap(element: HTMLElement): Promise<void> {
+    const { platform, settings } = this.services;
+    const map = await platform.maps.create(element, {
+      center: this._mapCenter,
+      zoom: OPEN_ZOOM,
+      tileUrl: settings.tileUrl,
+      attribution: "OpenStreetMap",
+      onReady: () => this._onMapReady(),
+      onCameraChange: (camera, byGesture) => this._onMove(camera, byGesture),
+    });
+    if (!this.mounted) {
+      map.destroy();
+      return;
+    }
+    this._mapCtl = map;
+    this.drawMap();
+  }
+
+  /** A fix that came before the map is shown now. */
+  _onMapReady(): void {
+    this._mapReady = true;
+    if (this._myPos) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
+  }
+
+  /** The one GPS fix of the screen; every way out of it ends in `_onIdle`. */
+  async _locate(): Promise<void> {
+    const location = this.services.platform.location;
+    try {
+      if (!(await location.isEnabled())) {
+        if (this.mounted) this.services.toast(LOCATION_OFF);
+        void this._onIdle();
+        return;
+      }
+      let permission = await location.permission();
+      if (permission === "denied") permission = await location.requestPermission();
+      if (permission !== "granted") {
+        void this._onIdle();
+        return;
+      }
+      const position = await location.currentPosition();
+      if (this.mounted) {
+        this.setState(() => {
+          this._myPos = position;
+          this._mapCenter = position;
+        });
+        if (this._mapReady) this._mapCtl?.moveTo(position, FIX_ZOOM);
+      }
+      void this._onIdle();
+    } catch {
+      void this._onIdle();
+    }
+  }
+
+  _onMove(camera: MapCamera, byGesture: boolean): void {
+    this._mapCenter = camera.center;
+    if (byGesture && !this._dragging) this.setState(() => (this._dragging = true));
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = setTimeout(() => {
+      this._idleTimer = null;
+      void this._onIdle();
+    }, REST_MS);
+  }
+
+  /** The map came to rest: its centre becomes the pickup, labelled by reverse geocoding. */
+  async _onIdle(): Promise<void> {
+    const point = this._mapCenter;
+    const seq = ++this._geoSeq;
+    if (this.mounted) {
+      this.setState(() => {
+        this._dragging = false;
+        this._pickup = mapPlace("", point);
+      });
+    }
+    try {
+      const label = await this.services.api.reverse(point);
+      if (this.mounted && this._geoSeq === seq)
+        this.setState(() => (this._pickup = mapPlace(label || MAP_POINT, point)));
+    } catch {
+      if (this.mounted && this._geoSeq === seq)
+        this.setState(() => (this._pickup = mapPlace(MAP_POINT, point)));
+    }
+    void this._checkNear();
+    void this._estimate();
+  }
+
+  /** The chosen place shows until the map's rest after the move relabels the same point. */
+  async _searchPickup(): Promise<void> {
+    const place = await this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter));
+    if (!place || !this.mounted || !this._mapReady) return;
+    this._mapCtl?.moveTo(place.point, FIX_ZOOM);
+    this.setState(() => {
+      this._mapCenter = place.point;
+      this._pickup = place;
+    });
+    void this._checkNear();
+    void this._estimate();
+  }
+
+  async _searchDest(): Promise<void> {
+    const place = await this.services.nav.push(searchScreen("לאן נוסעים?", this._mapCenter));
+    if (!place || !this.mounted) return;
+    this.setState(() => (this._dest = place));
+    void this._estimate();
+  }
+
+  /** The badge for driver messages not yet read on scheduled rides; redraws only on a change. */
+  async _checkSched(): Promise<void> {
+    let anyUnread = false;
+    try {
+      const rides = await this.services.api.scheduledMine();
+      for (const ride of rides) {
+        if (await this.chatSeen.unread(ride)) anyUnread = true;
+      }
+      if (this.mounted && anyUnread !== this._schedUnread)
+        this.setState(() => (this._schedUnread = anyUnread));
+    } catch {
+      // The badge keeps its state.
+    }
+  }
+
+  async _logout(): Promise<void> {
+    await this.services.api.saveToken(null);
+    if (this.mounted) void this.services.nav.go(loginScreen);
+  }
+
+  _onResume(): void {
+    if (Date.now() - this._lastUpdCheck.getTime() >= UPDATE_CHECK_GAP_MS && this.mounted) {
+      this._lastUpdCheck = new Date();
+      void checkForUpdate(this.services, false);
+    }
+    void this._checkSched();
+  }
+
+  /** Back to the fix taken at opening; the position is not read again. */
+  _toMyPos(): void {
+    if (this._myPos && this._mapReady) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
+  }
+
+  get pickupReady(): boolean {
+    return this._pickup !== null && this._pickup.label !== "";
+  }
+
+  get pickupText(): string {
+    const pickup = this._pickup;
+    return this._dragging || !pickup || pickup.label === "" ? LOCATING : pickup.label;
+  }
+
+  // The side menu
+
+  openMenu(): void {
+    this.ui.openMenu();
+  }
+
+  async _openScheduled(): Promise<void> {
+    this.ui.closeMenu();
+    await this.services.nav.push(scheduledScreen);
+    void this._checkSched();
+  }
+
+  _openTariff(): void {
+    this.ui.closeMenu();
+    void this.services.nav.push(tariffScreen);
+  }
+
+  _openHistory(): void {
+    this.ui.closeMenu();
+    void this.services.nav.push(historyScreen);
+  }
+
+  _checkUpdates(): void {
+    this.ui.closeMenu();
+    void checkForUpdate(this.services, true);
+  }
+
+  // Availability, route and price
+
+  get noTaxi(): boolean {
+    return estimates.noTaxi(this);
+  }
+  get _tariffId(): number | null {
+    return estimates.tariffId(this);
+  }
+  _checkNear = () => estimates.checkNear(this);
+  _estimate = () => estimates.estimate(this);
+  _quote = () => estimates.quote(this);
+  _nearInfo = () => estimates.nearInfo(this);
+  _tariffBox = () => estimates.tariffBox(this);
+  _routeLine = () => estimates.routeLine(this);
+  _meterLine = () => estimates.meterLine(this);
+  _chooseFixed = (useFixed: boolean) => estimates.chooseFixed(this, useFixed);
+
+  // The order panel
+
+  _clearDest = () => orderPanel.clearDest(this);
+  _chooseNow = () => orderPanel.chooseNow(this);
+  _laterChipText = () => orderPanel.laterChipText(this);
+  _choosePay = (pay: string) => orderPanel.choosePay(this, pay);
+  _setNotes = (text: string) => orderPanel.setNotes(this, text);
+  _pickWhen = () => orderPanel.pickWhen(this);
+  _noTaxiDialog = (text: string) => orderPanel.noTaxiDialog(this, text);
+  _order = () => orderPanel.order(this);
+  _orderAction = () => orderPanel.orderAction(this);
+  _orderContent = () => orderPanel.orderContent(this);
+  _pressOrder = () => orderPanel.pressOrder(this);
+}

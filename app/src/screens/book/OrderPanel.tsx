@@ -1,0 +1,172 @@
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineChip } from "@ionic/core/components/ion-chip.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { car, close, documentTextOutline, flag, receipt, warning } from "ionicons/icons";
+import type { ComponentChildren } from "preact";
+import type { BookState } from "./BookState.ts";
+
+defineButton();
+defineChip();
+defineIcon();
+defineInput();
+defineSpinner();
+
+function Chip(props: {
+  testId: string;
+  selected: boolean;
+  disabled?: boolean;
+  onPress?: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <ion-chip
+      data-testid={props.testId}
+      class={props.selected ? "choice selected" : "choice"}
+      aria-pressed={props.selected}
+      color={props.selected ? "primary" : undefined}
+      outline={!props.selected}
+      disabled={props.disabled ?? false}
+      onClick={props.onPress}
+    >
+      <span class="choice-text">{props.children}</span>
+    </ion-chip>
+  );
+}
+
+function DestinationRow({ state }: { state: BookState }) {
+  const dest = state._dest;
+  return (
+    <div class="dest-row" data-testid="dest-row" onClick={() => void state._searchDest()}>
+      <ion-icon icon={flag} class="dest-flag" />
+      <span class={dest ? "dest-text" : "dest-text placeholder"}>{dest ? dest.label : "לאן נוסעים?"}</span>
+      {dest && (
+        <ion-icon
+          icon={close}
+          class="dest-clear"
+          data-testid="dest-clear"
+          onClick={(e: Event) => {
+            e.stopPropagation();
+            state._clearDest();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function TariffBox({ state }: { state: BookState }) {
+  const box = state._tariffBox();
+  if (!box) return null;
+  return (
+    <div class="tariff-box" data-testid="tariff-box">
+      <div class="tariff-title">
+        <ion-icon icon={receipt} />
+        <span>{box.title}</span>
+      </div>
+      <div class="choice-row">
+        <Chip testId="chip-fixed" selected={box.useFixed} onPress={() => state._chooseFixed(true)}>
+          {box.fixedChip}
+        </Chip>
+        <Chip testId="chip-meter" selected={!box.useFixed} onPress={() => state._chooseFixed(false)}>
+          לפי מונה
+        </Chip>
+      </div>
+      {box.notes && <div class="tariff-notes">{box.notes}</div>}
+    </div>
+  );
+}
+
+function NearInfo({ state }: { state: BookState }) {
+  const info = state._nearInfo();
+  if (!info) return null;
+  if (info.noTaxi) {
+    return (
+      <div class="no-taxi" data-testid="near-info">
+        <ion-icon icon={warning} class="no-taxi-icon" />
+        <span class="no-taxi-text">{info.text}</span>
+        <ion-button fill="clear" size="small" onClick={() => void state._pickWhen()}>
+          לתזמון
+        </ion-button>
+      </div>
+    );
+  }
+  return (
+    <div class="near-eta" data-testid="near-info">
+      <ion-icon icon={car} />
+      <span>{info.text}</span>
+    </div>
+  );
+}
+
+function OrderButton({ state }: { state: BookState }) {
+  const content = state._orderContent();
+  return (
+    <ion-button
+      class="filled brand order-button"
+      data-testid="order-button"
+      disabled={state._orderAction() === "none"}
+      onClick={() => state._pressOrder()}
+    >
+      {content.progress ? (
+        <ion-spinner name="crescent" class="order-progress" />
+      ) : (
+        <span style={{ fontSize: content.small ? "17px" : "20px" }}>{content.text}</span>
+      )}
+    </ion-button>
+  );
+}
+
+/** The card at the bottom: destination, estimates, time, payment, note and the order button. */
+export function OrderPanel({ state }: { state: BookState }) {
+  const routeLine = state._routeLine();
+  const meterLine = state._meterLine();
+  return (
+    <div class="order-panel">
+      <DestinationRow state={state} />
+      {routeLine && (
+        <div class="route-line" data-testid="route-line">
+          {routeLine}
+        </div>
+      )}
+      {meterLine && (
+        <div class="meter-line" data-testid="meter-line">
+          {meterLine}
+        </div>
+      )}
+      <TariffBox state={state} />
+      <NearInfo state={state} />
+      <div class="choice-row">
+        <Chip testId="when-now" selected={state._when === null} onPress={() => state._chooseNow()}>
+          {"🚕  עכשיו"}
+        </Chip>
+        <Chip testId="when-later" selected={state._when !== null} onPress={() => void state._pickWhen()}>
+          {state._laterChipText()}
+        </Chip>
+      </div>
+      <div class="choice-row">
+        <Chip testId="pay-cash" selected onPress={() => state._choosePay("cash")}>
+          {"💵  מזומן"}
+        </Chip>
+        <span class="choice-wrap" title="תשלום באשראי באפליקציה יתווסף בקרוב">
+          <Chip testId="pay-credit" selected={false} disabled>
+            {"💳  אשראי (בקרוב)"}
+          </Chip>
+        </span>
+      </div>
+      <ion-input
+        class="note-field"
+        data-testid="note-field"
+        value={state._notes}
+        maxlength={200}
+        counter={false}
+        placeholder="הערה לנהג (לא חובה) — למשל: כניסה ב׳, עם עגלה"
+        onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setNotes(e.detail.value ?? "")}
+      >
+        <ion-icon slot="start" icon={documentTextOutline} />
+      </ion-input>
+      <OrderButton state={state} />
+    </div>
+  );
+}

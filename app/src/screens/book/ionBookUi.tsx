@@ -1,0 +1,155 @@
+// The booking screen's dialogs with Ionic: date and time pickers and the no-driver dialog, each in
+// a modal, and the side menu.
+import { modalController } from "@ionic/core/components";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { car } from "ionicons/icons";
+import { render } from "preact";
+import type { VNode } from "preact";
+import { useRef } from "preact/hooks";
+import type { BookUi, ClockTime, DateChoice } from "./bookUi.ts";
+
+defineButton();
+defineDatetime();
+defineIcon();
+defineModal();
+
+interface DatetimeElement extends HTMLElement {
+  value?: string | string[] | null;
+}
+
+export interface MenuElement extends HTMLElement {
+  open(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
+
+type Close<T> = (result: T | undefined) => void;
+
+/** Shows the content in a modal; resolves with what it closed with, undefined when dismissed. */
+async function showModal<T>(content: (close: Close<T>) => VNode): Promise<T | undefined> {
+  const host = document.createElement("div");
+  let result: T | undefined;
+  let dismiss = () => {};
+  render(
+    content((value) => {
+      result = value;
+      dismiss();
+    }),
+    host,
+  );
+  const modal = await modalController.create({ component: host, cssClass: "book-dialog" });
+  dismiss = () => void modal.dismiss();
+  await modal.present();
+  await modal.onDidDismiss();
+  render(null, host);
+  return result;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** "2025-06-21", the form the date picker reads. */
+function isoDay(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+function pickedValue(datetime: DatetimeElement | null): string {
+  const value = datetime?.value;
+  return typeof value === "string" ? value : "";
+}
+
+function dayOf(value: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+function clockOf(value: string): ClockTime | undefined {
+  const m = /T(\d{2}):(\d{2})/.exec(value);
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
+}
+
+const FIVE_MINUTES = Array.from({ length: 12 }, (_, i) => i * 5).join(",");
+
+function Picker<T>(props: {
+  title: string;
+  confirm: string;
+  close: Close<T>;
+  read: (value: string) => T | undefined;
+  datetime: Record<string, unknown>;
+}) {
+  const ref = useRef<DatetimeElement>(null);
+  return (
+    <div class="book-dialog-body">
+      <h2 class="book-dialog-title">{props.title}</h2>
+      <ion-datetime ref={ref} locale="he" {...props.datetime} />
+      <div class="book-dialog-buttons">
+        <ion-button fill="clear" onClick={() => props.close(undefined)}>
+          ביטול
+        </ion-button>
+        <ion-button fill="clear" onClick={() => props.close(props.read(pickedValue(ref.current)))}>
+          {props.confirm}
+        </ion-button>
+      </div>
+    </div>
+  );
+}
+
+export function ionBookUi(menu: () => MenuElement | null): BookUi {
+  return {
+    pickDate: (choice: DateChoice) =>
+      showModal<Date>((close) => (
+        <Picker
+          title="באיזה תאריך?"
+          confirm="המשך"
+          close={close}
+          read={dayOf}
+          datetime={{
+            presentation: "date",
+            min: isoDay(choice.first),
+            max: isoDay(choice.last),
+            value: isoDay(choice.initial),
+          }}
+        />
+      )),
+
+    // Any day in the picker's range will do: only the clock counts.
+    pickTime: (initial: ClockTime) =>
+      showModal<ClockTime>((close) => (
+        <Picker
+          title="באיזו שעה לאסוף?"
+          confirm="אישור"
+          close={close}
+          read={clockOf}
+          datetime={{
+            presentation: "time",
+            hourCycle: "h23",
+            minuteValues: FIVE_MINUTES,
+            value: `${isoDay(new Date())}T${two(initial.hour)}:${two(initial.minute)}:00`,
+          }}
+        />
+      )),
+
+    noTaxiDialog: async (text: string) =>
+      (await showModal<boolean>((close) => (
+        <div class="book-dialog-body no-taxi-dialog" data-testid="no-taxi-dialog">
+          <ion-icon icon={car} class="no-taxi-icon" />
+          <h2 class="book-dialog-title">אין טולמק באזור</h2>
+          <p>{text}</p>
+          <div class="book-dialog-buttons">
+            <ion-button fill="clear" onClick={() => close(false)}>
+              סגור
+            </ion-button>
+            <ion-button class="brand" onClick={() => close(true)}>
+              הזמנת נסיעה עתידית
+            </ion-button>
+          </div>
+        </div>
+      ))) === true,
+
+    openMenu: () => void menu()?.open(),
+    closeMenu: () => void menu()?.close(),
+  };
+}

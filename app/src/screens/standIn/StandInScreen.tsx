@@ -1,0 +1,32 @@
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { arrowForward } from "ionicons/icons";
+import type { ScreenContext } from "../../ui/navigation.ts";
+
+defineButton();
+defineButtons();
+defineHeader();
+defineIcon();
+defineTitle();
+defineToolbar();
+
+/** A side screen that is not built yet: its title bar and the way back. */
+export function StandInScreen({ context, title }: { context: ScreenContext<void>; title: string }) {
+  return (
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          {/* In a right-to-left page "back" points to the right. */}
+          <ion-button aria-label="חזרה" data-testid="back" onClick={() => context.close()}>
+            <ion-icon slot="icon-only" icon={arrowForward} />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{title}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  );
+}

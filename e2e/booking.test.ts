@@ -1,0 +1,87 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, dev, newPhone, recordServiceRequests, uniquePhone, useBrowser } from "./harness.ts";
+
+useBrowser();
+
+const LOCATING = "מאתר כתובת...";
+
+async function signIn(page: Page): Promise<void> {
+  const phone = uniquePhone();
+  await page.goto(appUrl);
+  await page.getByTestId("phone-field").locator("input").fill(phone);
+  await page.getByText("התקשרו אליי עם קוד").click();
+  await page.getByText("הזנת קוד").waitFor();
+  const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
+  await page.getByTestId("code-field").locator("input").fill(code);
+  await page.getByText("המשך", { exact: true }).click();
+  await page.getByTestId("name-field").locator("input").fill("אורי");
+  await page.getByText("סיום").click();
+  await page.getByTestId("map").waitFor();
+}
+
+async function pickupLabel(page: Page): Promise<string> {
+  const text = page.getByTestId("pickup-text");
+  await expect.poll(() => text.textContent(), { timeout: 15_000 }).not.toBe(LOCATING);
+  return (await text.textContent()) ?? "";
+}
+
+/** Drags the map with the mouse, in small steps as a finger would. */
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId("map").boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x + (dx * i) / 20, y + (dy * i) / 20);
+  await page.mouse.up();
+}
+
+async function chooseDestination(page: Page, text: string): Promise<void> {
+  await page.getByTestId("dest-row").click();
+  await page.getByTestId("search-field").locator("input").fill(text);
+  await page.getByTestId("search-result").first().click();
+  await page.getByTestId("route-line").waitFor();
+}
+
+describe("booking", () => {
+  it("orders a ride now from sign-in, with the pickup moved by dragging the map", async () => {
+    const page = await newPhone();
+    await signIn(page);
+    const first = await pickupLabel(page);
+    expect(first).not.toBe("");
+
+    const requests = recordServiceRequests(page);
+    await dragMap(page, -150, 120);
+    const second = await pickupLabel(page);
+    expect(second).not.toBe(first);
+    expect(requests).toContain("GET /geo/reverse");
+
+    await chooseDestination(page, "נמל התעופה בן גוריון");
+    await page.getByTestId("tariff-box").waitFor();
+    const button = page.getByTestId("order-button");
+    await expect.poll(() => button.textContent()).toMatch(/^הזמן טולמק · ₪\d+/);
+    await button.click();
+    await page.getByTestId("ride-screen").waitFor();
+    await page.context().close();
+  });
+
+  it("schedules a ride for later and shows the future rides", async () => {
+    const page = await newPhone();
+    await signIn(page);
+    await pickupLabel(page);
+    await chooseDestination(page, "הכותל המערבי");
+    await page.getByTestId("when-later").click();
+    await page.getByText("באיזה תאריך?").waitFor();
+    await page.getByText("המשך", { exact: true }).click();
+    await page.getByText("באיזו שעה לאסוף?").waitFor();
+    await page.getByText("אישור", { exact: true }).click();
+    const button = page.getByTestId("order-button");
+    await expect.poll(() => button.textContent()).toMatch(/^הזמנת נסיעה ל(היום|מחר) \d\d:\d\d$/);
+    await button.click();
+    await page.getByText(/^הנסיעה נקבעה ל.*\. נעדכן כשנהג יבחר אותה$/).waitFor();
+    await page.getByText("נסיעות עתידיות").first().waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("dest-row").textContent()).toContain("לאן נוסעים?");
+    await page.context().close();
+  });
+});
