@@ -79,7 +79,7 @@ describe("booking", () => {
     await expect.poll(() => button.textContent()).toMatch(/^הזמנת נסיעה ל(היום|מחר) \d\d:\d\d$/);
     await button.click();
     await page.getByText(/^הנסיעה נקבעה ל.*\. נעדכן כשנהג יבחר אותה$/).waitFor();
-    await page.getByText("נסיעות עתידיות").first().waitFor();
+    await page.locator("ion-title", { hasText: "נסיעות עתידיות" }).waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId("dest-row").textContent()).toContain("לאן נוסעים?");
     await page.context().close();
