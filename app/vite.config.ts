@@ -9,6 +9,16 @@ const appPackageId = process.env.APP_PACKAGE_ID ?? "il.co.taxi.passenger";
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
+  resolve: {
+    // Icons as single SVG files, inlined into the chunk of the screen that shows them. The
+    // package's one module of all icons would put every icon the app uses on the start path.
+    alias: [
+      {
+        find: /^ionicons-svg\/(.*)$/,
+        replacement: `${import.meta.dirname}/../node_modules/ionicons/dist/svg/$1`,
+      },
+    ],
+  },
   define: {
     __DISPATCH_URL__: JSON.stringify(dispatchUrl.replace(/\/+$/, "")),
     __TILE_URL__: JSON.stringify(tileUrl),

@@ -1,6 +1,7 @@
 // The whole system on loopback for the browser tests and the benchmarks: the stand-in dispatch
 // service (in memory, development control on) and the production build of the app pointed at it.
 import { createServer } from "node:net";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build, preview, type PreviewServer } from "vite";
 import { buildServer } from "../dispatch/src/server.ts";
@@ -26,7 +27,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** `extraFiles` (name → content) are served beside the app, such as a blank page to compare with. */
+export async function startStack(extraFiles: Record<string, string> = {}): Promise<Stack> {
   const [dispatchPort, appPort] = [await freePort(), await freePort()];
   const dispatchUrl = `http://127.0.0.1:${dispatchPort}`;
   const dispatch = await buildServer({ db: ":memory:", devControl: true });
@@ -36,6 +38,7 @@ export async function startStack(): Promise<Stack> {
   process.env.DISPATCH_URL = dispatchUrl;
   const configFile = join(root, "app", "vite.config.ts");
   await build({ configFile, logLevel: "warn", build: { outDir: distDir } });
+  for (const [name, content] of Object.entries(extraFiles)) writeFileSync(join(distDir, name), content);
   let app: PreviewServer;
   try {
     app = await preview({

@@ -1,7 +1,7 @@
 // `npm run bench`: figures, not pass/fail. Sizes of what the first screen loads, its drawing time
 // against a blank page in the same run (a ratio, since these machines are shared and noisy), and
 // what a map drag on the booking screen costs.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -34,14 +34,16 @@ async function throttled(browser: Browser): Promise<Page> {
 /** Milliseconds from navigation start until `selector` is on screen and a frame has been drawn. */
 async function timeToDrawn(browser: Browser, url: string, selector: string): Promise<number> {
   const page = await throttled(browser);
-  await page.addInitScript((s: string) => {
-    const marks = window as unknown as { drawnAt?: number };
-    const check = () => {
-      if (document.querySelector(s)) requestAnimationFrame(() => (marks.drawnAt = performance.now()));
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, selector);
+  // A plain script text: tsx would wrap a function's inner names in a helper the page lacks.
+  await page.addInitScript(`
+    (() => {
+      const check = () => {
+        if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => (window.drawnAt = performance.now()));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();
+  `);
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt, null, {
     timeout: 60_000,
@@ -71,14 +73,15 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
   console.log(
     `  JavaScript ${kB(sum(onStart, ".js"))}, CSS ${kB(sum(onStart, ".css"))}, total ${kB(sum(onStart, ".js") + sum(onStart, ".css"))} (target: under 70 kB)`,
   );
+  const largest = onStart
+    .map((f) => [relative(stack.distDir, f), gzipBytes(f)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6);
+  console.log(`  largest: ${largest.map(([f, n]) => `${f.replace(/^assets\//, "")} ${kB(n)}`).join(", ")}`);
   console.log(
     `  in ${onStart.length} files; the whole app: ${kB(sum(all, ".js") + sum(all, ".css"))} in ${all.length} files`,
   );
 
-  writeFileSync(
-    join(stack.distDir, "blank.html"),
-    "<!doctype html><title>blank</title><p id=blank>blank</p>",
-  );
   const app: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -94,7 +97,7 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
-  const stack = await startStack();
+  const stack = await startStack({ "blank.html": "<!doctype html><title>blank</title><p id=blank>blank</p>" });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     await startPath(browser, stack);

@@ -1,6 +1,5 @@
 import { render } from "preact";
 import { initialize } from "@ionic/core/components";
-import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { Api } from "./api/Api.ts";
 import { createPlatform } from "./platform/index.ts";
 import { loginScreen, rootScreen } from "./screens/routes.tsx";
@@ -17,15 +16,16 @@ declare const __APP_PACKAGE_ID__: string;
 
 function PassengerApp({ nav, services }: { nav: Navigator; services: Services }) {
   return (
-    <ion-app>
+    // A plain root instead of ion-app: its hardware-back handling would compete with the
+    // navigator's, and it weighs on the start path. Ionic's overlays attach to the body then.
+    <div class="app-root">
       <NavHost nav={nav} services={services} />
-    </ion-app>
+    </div>
   );
 }
 
 async function main(): Promise<void> {
   initialize({ mode: "md" });
-  defineIonApp();
   const platform = await createPlatform();
   const api = new Api(platform.http, platform.tokens, __DISPATCH_URL__);
   // A store that cannot be read counts as signed out: the passenger signs in again.

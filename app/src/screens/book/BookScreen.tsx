@@ -1,6 +1,8 @@
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
-import { locate, menu, radioButtonOn, search } from "ionicons/icons";
+import locate from "ionicons-svg/locate.svg?raw";
+import menu from "ionicons-svg/menu.svg?raw";
+import radioButtonOn from "ionicons-svg/radio-button-on.svg?raw";
+import search from "ionicons-svg/search.svg?raw";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -10,8 +12,8 @@ import { ionBookUi } from "./ionBookUi.tsx";
 import type { MenuElement } from "./ionBookUi.tsx";
 import { OrderPanel } from "./OrderPanel.tsx";
 import { SideMenu } from "./SideMenu.tsx";
+import { Icon } from "../../ui/Icon.tsx";
 
-defineIcon();
 defineMenu();
 
 let screens = 0;
@@ -71,18 +73,18 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
             aria-label="תפריט"
             onClick={() => state.openMenu()}
           >
-            <ion-icon icon={menu} />
+            <Icon svg={menu} />
             {state._schedUnread && <span class="dot-badge" data-testid="menu-badge" />}
           </button>
           <div class="pickup-bar" data-testid="pickup-bar" onClick={() => void state._searchPickup()}>
-            <ion-icon icon={radioButtonOn} class="pickup-ring" />
+            <Icon svg={radioButtonOn} class="pickup-ring" />
             <div class="pickup-lines">
               <div class="pickup-caption">איסוף מ:</div>
               <div class="pickup-text" data-testid="pickup-text">
                 {state.pickupText}
               </div>
             </div>
-            <ion-icon icon={search} class="pickup-search" />
+            <Icon svg={search} class="pickup-search" />
           </div>
         </div>
         <div ref={bottomRef} class="book-bottom">
@@ -93,7 +95,7 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
               aria-label="המיקום שלי"
               onClick={() => state._toMyPos()}
             >
-              <ion-icon icon={locate} />
+              <Icon svg={locate} />
             </button>
           )}
           <OrderPanel state={state} />

@@ -1,15 +1,19 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineChip } from "@ionic/core/components/ion-chip.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import { car, close, documentTextOutline, flag, receipt, warning } from "ionicons/icons";
+import car from "ionicons-svg/car.svg?raw";
+import close from "ionicons-svg/close.svg?raw";
+import documentTextOutline from "ionicons-svg/document-text-outline.svg?raw";
+import flag from "ionicons-svg/flag.svg?raw";
+import receipt from "ionicons-svg/receipt.svg?raw";
+import warning from "ionicons-svg/warning.svg?raw";
 import type { ComponentChildren } from "preact";
 import type { BookState } from "./BookState.ts";
+import { Icon } from "../../ui/Icon.tsx";
 
 defineButton();
 defineChip();
-defineIcon();
 defineInput();
 defineSpinner();
 
@@ -39,11 +43,11 @@ function DestinationRow({ state }: { state: BookState }) {
   const dest = state._dest;
   return (
     <div class="dest-row" data-testid="dest-row" onClick={() => void state._searchDest()}>
-      <ion-icon icon={flag} class="dest-flag" />
+      <Icon svg={flag} class="dest-flag" />
       <span class={dest ? "dest-text" : "dest-text placeholder"}>{dest ? dest.label : "לאן נוסעים?"}</span>
       {dest && (
-        <ion-icon
-          icon={close}
+        <Icon
+          svg={close}
           class="dest-clear"
           data-testid="dest-clear"
           onClick={(e: Event) => {
@@ -62,7 +66,7 @@ function TariffBox({ state }: { state: BookState }) {
   return (
     <div class="tariff-box" data-testid="tariff-box">
       <div class="tariff-title">
-        <ion-icon icon={receipt} />
+        <Icon svg={receipt} />
         <span>{box.title}</span>
       </div>
       <div class="choice-row">
@@ -84,7 +88,7 @@ function NearInfo({ state }: { state: BookState }) {
   if (info.noTaxi) {
     return (
       <div class="no-taxi" data-testid="near-info">
-        <ion-icon icon={warning} class="no-taxi-icon" />
+        <Icon svg={warning} class="no-taxi-icon" />
         <span class="no-taxi-text">{info.text}</span>
         <ion-button fill="clear" size="small" onClick={() => void state._pickWhen()}>
           לתזמון
@@ -94,7 +98,7 @@ function NearInfo({ state }: { state: BookState }) {
   }
   return (
     <div class="near-eta" data-testid="near-info">
-      <ion-icon icon={car} />
+      <Icon svg={car} />
       <span>{info.text}</span>
     </div>
   );
@@ -164,7 +168,7 @@ export function OrderPanel({ state }: { state: BookState }) {
         placeholder="הערה לנהג (לא חובה) — למשל: כניסה ב׳, עם עגלה"
         onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setNotes(e.detail.value ?? "")}
       >
-        <ion-icon slot="start" icon={documentTextOutline} />
+        <Icon slot="start" svg={documentTextOutline} />
       </ion-input>
       <OrderButton state={state} />
     </div>

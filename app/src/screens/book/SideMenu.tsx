@@ -1,14 +1,18 @@
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { calendar, car, cloudDownload, logOut, receipt, time } from "ionicons/icons";
+import calendar from "ionicons-svg/calendar.svg?raw";
+import car from "ionicons-svg/car.svg?raw";
+import cloudDownload from "ionicons-svg/cloud-download.svg?raw";
+import logOut from "ionicons-svg/log-out.svg?raw";
+import receipt from "ionicons-svg/receipt.svg?raw";
+import time from "ionicons-svg/time.svg?raw";
 import { APP_TITLE } from "../../ui/theme.ts";
 import type { BookState } from "./BookState.ts";
+import { Icon } from "../../ui/Icon.tsx";
 
 defineContent();
-defineIcon();
 defineItem();
 defineLabel();
 defineList();
@@ -24,7 +28,7 @@ function Entry(props: {
   return (
     <ion-item button detail={false} data-testid={props.testId} onClick={props.onPress}>
       <span slot="start" class="icon-with-dot">
-        <ion-icon icon={props.icon} />
+        <Icon svg={props.icon} />
         {props.dot && <span class="dot-badge" />}
       </span>
       <ion-label>
@@ -41,7 +45,7 @@ export function SideMenu({ state }: { state: BookState }) {
   return (
     <ion-content>
       <div class="menu-header">
-        <ion-icon icon={car} class="menu-header-icon" />
+        <Icon svg={car} class="menu-header-icon" />
         <span class="menu-header-title">{APP_TITLE}</span>
       </div>
       <div class="menu-divider" />

@@ -3,17 +3,16 @@
 import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import { car } from "ionicons/icons";
+import car from "ionicons-svg/car.svg?raw";
 import { render } from "preact";
 import type { VNode } from "preact";
 import { useRef } from "preact/hooks";
 import type { BookUi, ClockTime, DateChoice } from "./bookUi.ts";
+import { Icon } from "../../ui/Icon.tsx";
 
 defineButton();
 defineDatetime();
-defineIcon();
 defineModal();
 
 interface DatetimeElement extends HTMLElement {
@@ -135,7 +134,7 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
     noTaxiDialog: async (text: string) =>
       (await showModal<boolean>((close) => (
         <div class="book-dialog-body no-taxi-dialog" data-testid="no-taxi-dialog">
-          <ion-icon icon={car} class="no-taxi-icon" />
+          <Icon svg={car} class="no-taxi-icon" />
           <h2 class="book-dialog-title">אין טולמק באזור</h2>
           <p>{text}</p>
           <div class="book-dialog-buttons">

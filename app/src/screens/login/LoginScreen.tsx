@@ -2,8 +2,11 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
-import { call, car, mic, person, stop } from "ionicons/icons";
+import call from "ionicons-svg/call.svg?raw";
+import car from "ionicons-svg/car.svg?raw";
+import mic from "ionicons-svg/mic.svg?raw";
+import person from "ionicons-svg/person.svg?raw";
+import stop from "ionicons-svg/stop.svg?raw";
 import { useEffect, useRef } from "preact/hooks";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -11,10 +14,10 @@ import { APP_TITLE } from "../../ui/theme.ts";
 import { closeKeyboard, focusField } from "../fieldFocus.ts";
 import { LoginState } from "./LoginState.ts";
 import "./login.css";
+import { Icon } from "../../ui/Icon.tsx";
 
 defineButton();
 defineCard();
-defineIcon();
 defineInput();
 defineSpinner();
 
@@ -30,7 +33,7 @@ export function LoginScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new LoginState(context.services));
   return (
     <div class="login-page">
-      <ion-icon class="login-logo" icon={car} />
+      <Icon class="login-logo" svg={car} />
       <h1 class="login-title">{APP_TITLE}</h1>
       <ion-card class="login-card">
         <h2 class="login-heading">{HEADINGS[state.step]}</h2>
@@ -59,7 +62,7 @@ function PhoneStep({ state }: { state: LoginState }) {
         value={state.phone}
         onionInput={(e: IonInputEvent) => state.typePhone(typed(e))}
       >
-        <ion-icon slot="start" icon={call} />
+        <Icon slot="start" svg={call} />
       </ion-input>
       <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._send()}>
         התקשרו אליי עם קוד
@@ -109,12 +112,12 @@ function NameStep({ state }: { state: LoginState }) {
           disabled={state.busy}
           onClick={() => void state._stopListen()}
         >
-          <ion-icon slot="start" icon={stop} />
+          <Icon slot="start" svg={stop} />
           מקשיב... אמרו את השם
         </ion-button>
       ) : (
         <ion-button class="login-voice brand" disabled={state.busy} onClick={listen}>
-          <ion-icon slot="start" icon={mic} />
+          <Icon slot="start" svg={mic} />
           לחצו ואמרו את השם שלכם
         </ion-button>
       )}
@@ -146,7 +149,7 @@ function NameStep({ state }: { state: LoginState }) {
         onionInput={(e: IonInputEvent) => state.typeName(typed(e))}
         onKeyDown={(e: KeyboardEvent) => e.key === "Enter" && void state._saveName()}
       >
-        <ion-icon slot="start" icon={person} />
+        <Icon slot="start" svg={person} />
       </ion-input>
       <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._saveName()}>
         סיום

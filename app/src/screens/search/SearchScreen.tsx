@@ -8,8 +8,13 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
-import { arrowBack, business, locationOutline, mic, search, star, stop } from "ionicons/icons";
+import arrowBack from "ionicons-svg/arrow-back.svg?raw";
+import business from "ionicons-svg/business.svg?raw";
+import locationOutline from "ionicons-svg/location-outline.svg?raw";
+import mic from "ionicons-svg/mic.svg?raw";
+import search from "ionicons-svg/search.svg?raw";
+import star from "ionicons-svg/star.svg?raw";
+import stop from "ionicons-svg/stop.svg?raw";
 import { useEffect, useRef } from "preact/hooks";
 import type { Place } from "../../api/place.ts";
 import type { GeoPoint } from "../../platform/types.ts";
@@ -18,11 +23,11 @@ import { useScreenState } from "../../ui/ScreenState.ts";
 import { closeKeyboard, focusField } from "../fieldFocus.ts";
 import { SearchState } from "./SearchState.ts";
 import "./search.css";
+import { Icon } from "../../ui/Icon.tsx";
 
 defineButton();
 defineButtons();
 defineHeader();
-defineIcon();
 defineInput();
 defineItem();
 defineLabel();
@@ -38,9 +43,9 @@ interface SearchScreenProps {
 }
 
 function PlaceIcon({ kind }: { kind: string }) {
-  if (kind === "place") return <ion-icon slot="start" class="search-star" icon={star} />;
-  if (kind === "poi") return <ion-icon slot="start" icon={business} />;
-  return <ion-icon slot="start" icon={locationOutline} />;
+  if (kind === "place") return <Icon slot="start" class="search-star" svg={star} />;
+  if (kind === "poi") return <Icon slot="start" svg={business} />;
+  return <Icon slot="start" svg={locationOutline} />;
 }
 
 export function SearchScreen({ context, title, reference }: SearchScreenProps) {
@@ -57,7 +62,7 @@ export function SearchScreen({ context, title, reference }: SearchScreenProps) {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button aria-label="חזרה" onClick={() => context.close()}>
-              <ion-icon slot="icon-only" icon={arrowBack} flipRtl />
+              <Icon slot="icon-only" svg={arrowBack} flipRtl />
             </ion-button>
           </ion-buttons>
           <ion-title>{title}</ion-title>
@@ -73,16 +78,16 @@ export function SearchScreen({ context, title, reference }: SearchScreenProps) {
           value={state._query}
           onionInput={(e: CustomEvent<{ value?: string | null }>) => state._changed(e.detail.value ?? "")}
         >
-          <ion-icon slot="start" icon={search} />
+          <Icon slot="start" svg={search} />
           {/* One stable slotted element: the field moves its slotted children, so they are not swapped. */}
           <div slot="end" class="search-field-end">
             {state._loading ? (
               <ion-spinner name="crescent" class="search-progress" />
             ) : (
               <ion-button fill="clear" title="אמרו את הכתובת" aria-label="אמרו את הכתובת" onClick={listen}>
-                <ion-icon
+                <Icon
                   slot="icon-only"
-                  icon={state._listening ? stop : mic}
+                  svg={state._listening ? stop : mic}
                   class={state._listening ? "search-mic listening" : "search-mic"}
                 />
               </ion-button>
@@ -93,7 +98,7 @@ export function SearchScreen({ context, title, reference }: SearchScreenProps) {
           class={state._listening ? "search-voice listening" : "search-voice brand"}
           onClick={listen}
         >
-          <ion-icon slot="start" icon={state._listening ? stop : mic} />
+          <Icon slot="start" svg={state._listening ? stop : mic} />
           {state._listening ? "מקשיב... אמרו את הכתובת" : "אמרו את הכתובת במקום להקליד"}
         </ion-button>
         {state._msg !== null && <div class="search-msg">{state._msg}</div>}

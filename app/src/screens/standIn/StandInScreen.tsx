@@ -1,16 +1,15 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { arrowForward } from "ionicons/icons";
+import arrowForward from "ionicons-svg/arrow-forward.svg?raw";
 import type { ScreenContext } from "../../ui/navigation.ts";
+import { Icon } from "../../ui/Icon.tsx";
 
 defineButton();
 defineButtons();
 defineHeader();
-defineIcon();
 defineTitle();
 defineToolbar();
 
@@ -22,7 +21,7 @@ export function StandInScreen({ context, title }: { context: ScreenContext<void>
         <ion-buttons slot="start">
           {/* In a right-to-left page "back" points to the right. */}
           <ion-button aria-label="חזרה" data-testid="back" onClick={() => context.close()}>
-            <ion-icon slot="icon-only" icon={arrowForward} />
+            <Icon slot="icon-only" svg={arrowForward} />
           </ion-button>
         </ion-buttons>
         <ion-title>{title}</ion-title>
