@@ -25,7 +25,13 @@ const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function throttled(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 780 } })).newPage();
+  const page = await (
+    await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      geolocation: { latitude: 32.0778, longitude: 34.7741 },
+      permissions: ["geolocation"],
+    })
+  ).newPage();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   return page;
@@ -94,13 +100,101 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
   );
 }
 
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, string>> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, string>;
+}
+
+async function signedInToken(dispatchUrl: string): Promise<string> {
+  const phone = "0509990000";
+  await post(`${dispatchUrl}/auth/request-code`, { phone, channel: "voice" });
+  const { code } = (await (await fetch(`${dispatchUrl}/dev/last-code?phone=${phone}`)).json()) as {
+    code: string;
+  };
+  const { token } = await post(`${dispatchUrl}/auth/verify`, { phone, code });
+  await post(`${dispatchUrl}/me/name`, { name: "מדידה" }, token);
+  return token;
+}
+
+const DRAG_MS = 5000;
+
+/** A 5-second drag of the booking map: service requests sent meanwhile, and main-thread stalls. */
+async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
+  const token = await signedInToken(stack.dispatchUrl);
+  const page = await throttled(browser);
+  await page.goto(stack.appUrl);
+  await page.evaluate((t) => localStorage.setItem("token", t), token);
+  await page.reload();
+  await page.getByTestId("map").waitFor();
+  await page.waitForFunction(
+    () => {
+      const text = document.querySelector("[data-testid=pickup-text]")?.textContent;
+      return text && text !== "מאתר כתובת...";
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(1500);
+
+  let dragging = false;
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    const toService = url.origin === stack.dispatchUrl && !url.pathname.startsWith("/tiles/");
+    if (dragging && toService && request.method() !== "OPTIONS") requests.push(url.pathname);
+  });
+  await page.evaluate(`
+    window.stalls = { longestTask: 0, longestFrameGap: 0 };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.stalls.longestTask = Math.max(window.stalls.longestTask, entry.duration);
+    }).observe({ type: "longtask" });
+    let last = performance.now();
+    const frame = (now) => {
+      window.stalls.longestFrameGap = Math.max(window.stalls.longestFrameGap, now - last);
+      last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  `);
+
+  const box = (await page.getByTestId("map").boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 3];
+  await page.mouse.move(cx, cy);
+  dragging = true;
+  await page.mouse.down();
+  const start = Date.now();
+  let moves = 0;
+  while (Date.now() - start < DRAG_MS) {
+    // A slow circle, so the map keeps moving for the whole drag.
+    const angle = ((Date.now() - start) / DRAG_MS) * 2 * Math.PI;
+    await page.mouse.move(cx + 80 * Math.sin(angle), cy + 80 * (1 - Math.cos(angle)));
+    moves++;
+    await page.waitForTimeout(16);
+  }
+  dragging = false;
+  await page.mouse.up();
+  const stalls = (await page.evaluate("window.stalls")) as { longestTask: number; longestFrameGap: number };
+  await page.context().close();
+  console.log(`Booking map, ${DRAG_MS / 1000} s drag (${moves} pointer moves), 4x CPU throttling:`);
+  console.log(`  service requests during the drag: ${requests.length} (target: 0)`);
+  console.log(
+    `  longest main-thread task: ${stalls.longestTask.toFixed(0)} ms (tasks under 50 ms are not reported), longest gap between frames: ${stalls.longestFrameGap.toFixed(0)} ms`,
+  );
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
-  const stack = await startStack({ "blank.html": "<!doctype html><title>blank</title><p id=blank>blank</p>" });
+  const stack = await startStack({
+    "blank.html": "<!doctype html><title>blank</title><p id=blank>blank</p>",
+  });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     await startPath(browser, stack);
+    await mapDrag(browser, stack);
   } finally {
     await browser.close();
     await stack.stop();
