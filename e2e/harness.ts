@@ -1,7 +1,7 @@
 // What every browser test needs: Debian's Chromium driven by Playwright, a phone-sized page, and
 // the stand-in service's development control surface to act for the driver and the dispatch centre.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, beforeAll, inject, onTestFailed } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 
 export const appUrl = inject("appUrl");
@@ -31,7 +31,17 @@ export async function newPhone(options: BrowserContextOptions = {}): Promise<Pag
     permissions: ["geolocation"],
     ...options,
   });
-  return context.newPage();
+  const page = await context.newPage();
+  // What the page itself reported, shown when the test fails: the first clue to a flaky run.
+  const reports: string[] = [];
+  page.on("pageerror", (error) => reports.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") reports.push(`console: ${message.text()}`);
+  });
+  onTestFailed(() => {
+    if (reports.length) console.error(reports.join("\n"));
+  });
+  return page;
 }
 
 export async function dev<T = unknown>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
