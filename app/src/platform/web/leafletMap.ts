@@ -10,6 +10,7 @@ import type {
   MapView,
   MapViewOptions,
 } from "../types.ts";
+import { enableTapDragZoom } from "./tapDragZoom.ts";
 
 const ROUTE_STYLE: L.PolylineOptions = { color: "#1D2330", weight: 5, opacity: 0.7, interactive: false };
 
@@ -87,6 +88,11 @@ class LeafletMapView implements MapView {
       .addAttribution(options.attribution)
       .addTo(this.map);
     this.markerLayer.addTo(this.map);
+    enableTapDragZoom(element, {
+      getZoom: () => this.map.getZoom(),
+      zoomAround: (x, y, zoom) => this.map.setZoomAround(L.point(x, y), zoom, { animate: false }),
+      setDragging: (enabled) => (enabled ? this.map.dragging.enable() : this.map.dragging.disable()),
+    });
     this.camera = this.currentCamera();
     this.map.on("move", () => this.moved());
     this.resizeObserver = new ResizeObserver(() => this.resized());
