@@ -38,8 +38,9 @@ export async function newPhone(options: BrowserContextOptions = {}): Promise<Pag
   page.on("console", (message) => {
     if (message.type() === "error") reports.push(`console: ${message.text()}`);
   });
-  onTestFailed(() => {
-    if (reports.length) console.error(reports.join("\n"));
+  onTestFailed(async () => {
+    const shown = await page.locator("body").innerText({ timeout: 1000 }).catch(() => "(page closed)");
+    console.error([`url: ${page.url()}`, `shown: ${shown.replace(/\s+/g, " ")}`, ...reports].join("\n"));
   });
   return page;
 }

@@ -157,13 +157,14 @@ describe("dictating the name", () => {
     return screen;
   }
 
-  it("listens in Hebrew for at most 10 seconds, ending after 3 of silence", async () => {
-    const { state, speech } = await listening([
-      { id: "en_US", name: "English" },
-      { id: "iw_IL", name: "עברית" },
-    ]);
+  it.each([
+    ["the first Hebrew one, by its older code", ["en_US", "iw_IL", "he_IL"], "iw_IL"],
+    ["a Hebrew one written in capitals", ["ar_IL", "HE-il"], "HE-il"],
+    ["he_IL when none is Hebrew", ["en_US", "ar_IL"], "he_IL"],
+  ])("listens for at most 10 seconds, ending after 3 of silence, in %s", async (_case, ids, localeId) => {
+    const { state, speech } = await listening(ids.map((id) => ({ id, name: id })));
     expect(state.listening).toBe(true);
-    expect(speech.listens[0]).toMatchObject({ localeId: "iw_IL", listenForMs: 10_000, pauseForMs: 3_000 });
+    expect(speech.listens[0]).toMatchObject({ localeId, listenForMs: 10_000, pauseForMs: 3_000 });
   });
 
   it("fills the field as the passenger speaks and offers the final words trimmed", async () => {

@@ -1,6 +1,6 @@
 import { initialize } from "@ionic/core/components";
-import { fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeServices, reply } from "../../testing/fakes.ts";
 import { FakeSpeech } from "../../testing/fakeSpeech.ts";
 import { SearchScreen } from "./SearchScreen.tsx";
@@ -10,7 +10,31 @@ initialize({ mode: "md" });
 document.documentElement.dir = "rtl";
 Object.defineProperty(document, "dir", { get: () => document.documentElement.dir, configurable: true });
 
+afterEach(cleanup);
+
+function openScreen(services = makeServices({ speech: new FakeSpeech() }), close = vi.fn()) {
+  render(
+    <SearchScreen context={{ services, close }} title="לאן נוסעים?" reference={{ lat: 32.08, lng: 34.78 }} />,
+  );
+  return screen.getByTestId("search-field");
+}
+
 describe("address search screen", () => {
+  it("takes the keyboard away to start a dictation, not to stop one", async () => {
+    const speech = new FakeSpeech();
+    const field = openScreen(makeServices({ speech }));
+    const focused = () => field.contains(document.activeElement);
+    await waitFor(() => expect(focused()).toBe(true));
+    fireEvent.click(screen.getByText("אמרו את הכתובת במקום להקליד"));
+    await screen.findByText("מקשיב... אמרו את הכתובת");
+    expect(focused()).toBe(false);
+    // The passenger taps into the field to correct the words, then stops the dictation.
+    field.querySelector("input")!.focus();
+    fireEvent.click(screen.getByText("מקשיב... אמרו את הכתובת"));
+    await screen.findByText("אמרו את הכתובת במקום להקליד");
+    expect([speech.stops, focused()]).toEqual([1, true]);
+  });
+
   it("lists the places found and closes with the one tapped", async () => {
     const services = makeServices({ speech: new FakeSpeech() });
     const places = [
@@ -20,20 +44,11 @@ describe("address search screen", () => {
     ];
     services.http.on("GET /geo/search", reply(200, places));
     const close = vi.fn();
-    render(
-      <SearchScreen
-        context={{ services, close }}
-        title="לאן נוסעים?"
-        reference={{ lat: 32.08, lng: 34.78 }}
-      />,
-    );
+    const field = openScreen(services, close);
     expect(screen.getByText("לאן נוסעים?")).toBeTruthy();
     expect(screen.getByText("אמרו את הכתובת במקום להקליד")).toBeTruthy();
 
-    fireEvent(
-      screen.getByTestId("search-field"),
-      new CustomEvent("ionInput", { detail: { value: "דיזנגוף" } }),
-    );
+    fireEvent(field, new CustomEvent("ionInput", { detail: { value: "דיזנגוף" } }));
     const rows = await screen.findAllByTestId("search-result", {}, { timeout: 2000 });
     expect(rows.map((row) => row.textContent)).toEqual(places.map((p) => p.label));
 

@@ -53,7 +53,8 @@ export function SearchScreen({ context, title, reference }: SearchScreenProps) {
   const field = useRef<HTMLElement>(null);
   useEffect(() => void focusField(field.current), []);
   const listen = () => {
-    closeKeyboard();
+    // Only starting a dictation takes the keyboard away; stopping one leaves the field as it is.
+    if (!state._listening) closeKeyboard();
     void state._listen();
   };
   return (

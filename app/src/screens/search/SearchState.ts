@@ -19,14 +19,14 @@ function searchable(text: string): boolean {
 /** Address search: places matching the typed or dictated text, near the reference point. */
 export class SearchState extends ScreenState {
   _query = "";
+  private _queryTimer: ReturnType<typeof setTimeout> | null = null;
   _results: Place[] = [];
   _loading = false;
   /** The message line: no results, a failure, or a dictation hint. */
   _msg: string | null = null;
-  _listening = false;
-  private _queryTimer: ReturnType<typeof setTimeout> | null = null;
   private _searchSeq = 0;
   private _speechReady = false;
+  _listening = false;
 
   constructor(
     private readonly services: Services,
