@@ -114,7 +114,7 @@ function OrderButton({ state }: { state: BookState }) {
       onClick={() => state._pressOrder()}
     >
       {content.progress ? (
-        <ion-spinner name="crescent" class="order-progress" />
+        <ion-spinner name="circular" class="order-progress" />
       ) : (
         <span style={{ fontSize: content.small ? "17px" : "20px" }}>{content.text}</span>
       )}

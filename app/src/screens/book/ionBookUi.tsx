@@ -70,8 +70,6 @@ function clockOf(value: string): ClockTime | undefined {
   return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
 }
 
-const FIVE_MINUTES = Array.from({ length: 12 }, (_, i) => i * 5).join(",");
-
 function Picker<T>(props: {
   title: string;
   confirm: string;
@@ -125,7 +123,6 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
           datetime={{
             presentation: "time",
             hourCycle: "h23",
-            minuteValues: FIVE_MINUTES,
             value: `${isoDay(new Date())}T${two(initial.hour)}:${two(initial.minute)}:00`,
           }}
         />
