@@ -39,7 +39,10 @@ export async function newPhone(options: BrowserContextOptions = {}): Promise<Pag
     if (message.type() === "error") reports.push(`console: ${message.text()}`);
   });
   onTestFailed(async () => {
-    const shown = await page.locator("body").innerText({ timeout: 1000 }).catch(() => "(page closed)");
+    const shown = await page
+      .locator("body")
+      .innerText({ timeout: 1000 })
+      .catch(() => "(page closed)");
     console.error([`url: ${page.url()}`, `shown: ${shown.replace(/\s+/g, " ")}`, ...reports].join("\n"));
   });
   return page;
