@@ -35,6 +35,13 @@ export async function newPhone(options: BrowserContextOptions = {}): Promise<Pag
   // What the page itself reported, shown when the test fails: the first clue to a flaky run.
   const reports: string[] = [];
   page.on("pageerror", (error) => reports.push(`page error: ${error.message}`));
+  page.on("requestfailed", (request) =>
+    reports.push(`failed: ${request.url()} ${request.failure()?.errorText}`),
+  );
+  page.on("response", (response) => {
+    if (new URL(response.url()).origin === dispatchUrl)
+      reports.push(`answer: ${response.status()} ${response.url()}`);
+  });
   page.on("console", (message) => {
     if (message.type() === "error") reports.push(`console: ${message.text()}`);
   });
@@ -84,11 +91,18 @@ export async function signInThroughService(phone: string, name: string | null = 
   return token;
 }
 
-/** Opens the app as a passenger who already holds `token`. */
+/** Opens the app as a passenger who already holds `token`, as after an earlier sign-in. */
 export async function openSignedIn(page: Page, token: string): Promise<void> {
+  // Stored before the app's first script runs, and only once, so the app may remove it later.
+  await page.addInitScript(
+    ({ stored, origin }) => {
+      if (location.origin !== origin || sessionStorage.getItem("token-seeded")) return;
+      sessionStorage.setItem("token-seeded", "1");
+      localStorage.setItem("token", stored);
+    },
+    { stored: token, origin: new URL(appUrl).origin },
+  );
   await page.goto(appUrl);
-  await page.evaluate((t) => localStorage.setItem("token", t), token);
-  await page.reload();
 }
 
 /** Requests the page sent to the dispatch service, as "METHOD /path". */
