@@ -46,18 +46,18 @@ describe("start-up routing", () => {
     await page.context().close();
   });
 
-  it("shows a failure with its text, and 'נסה שוב' asks again", async () => {
+  /** Opens the app for a new passenger whose first active-ride request gets `answer` instead. */
+  async function openWithActiveRideAnswer(answer: object) {
     const phone = uniquePhone();
     const token = await signInThroughService(phone);
-    await dev("POST", "/dev/next-response", {
-      phone,
-      method: "GET",
-      path: "/rides/active",
-      status: 503,
-      body: { detail: "השירות בתחזוקה קצרה" },
-    });
+    await dev("POST", "/dev/next-response", { phone, method: "GET", path: "/rides/active", ...answer });
     const page = await newPhone();
     await openSignedIn(page, token);
+    return page;
+  }
+
+  it("shows a failure with its text, and 'נסה שוב' asks again", async () => {
+    const page = await openWithActiveRideAnswer({ status: 503, body: { detail: "השירות בתחזוקה קצרה" } });
     await page.getByText("השירות בתחזוקה קצרה").waitFor();
     await page.getByText("נסה שוב").click();
     await page.getByTestId("map").waitFor();
@@ -65,18 +65,11 @@ describe("start-up routing", () => {
   });
 
   it("shows the decoding error when the answer is not JSON", async () => {
-    const phone = uniquePhone();
-    const token = await signInThroughService(phone);
-    await dev("POST", "/dev/next-response", {
-      phone,
-      method: "GET",
-      path: "/rides/active",
+    const page = await openWithActiveRideAnswer({
       status: 200,
       raw: "<html>gateway</html>",
       content_type: "text/html",
     });
-    const page = await newPhone();
-    await openSignedIn(page, token);
     await page.getByText("התשובה מהשרת אינה קריאה").waitFor();
     await page.context().close();
   });
