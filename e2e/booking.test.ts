@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, dev, newPhone, recordServiceRequests, uniquePhone, useBrowser } from "./harness.ts";
+import {
+  field,
+  newPhone,
+  recordServiceRequests,
+  requestCodeOnScreen,
+  typeCodeOnScreen,
+  uniquePhone,
+  useBrowser,
+} from "./harness.ts";
 
 useBrowser();
 
@@ -8,14 +16,9 @@ const LOCATING = "מאתר כתובת...";
 
 async function signIn(page: Page): Promise<void> {
   const phone = uniquePhone();
-  await page.goto(appUrl);
-  await page.getByTestId("phone-field").locator("input").fill(phone);
-  await page.getByText("התקשרו אליי עם קוד").click();
-  await page.getByText("הזנת קוד").waitFor();
-  const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
-  await page.getByTestId("code-field").locator("input").fill(code);
-  await page.getByText("המשך", { exact: true }).click();
-  await page.getByTestId("name-field").locator("input").fill("אורי");
+  await requestCodeOnScreen(page, phone);
+  await typeCodeOnScreen(page, phone);
+  await field(page, "name-field").fill("אורי");
   await page.getByText("סיום").click();
   await page.getByTestId("map").waitFor();
 }
@@ -38,7 +41,7 @@ async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
 
 async function chooseDestination(page: Page, text: string): Promise<void> {
   await page.getByTestId("dest-row").click();
-  await page.getByTestId("search-field").locator("input").fill(text);
+  await field(page, "search-field").fill(text);
   await page.getByTestId("search-result").first().click();
   await page.getByTestId("route-line").waitFor();
 }

@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject, onTestFailed } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { serviceCall, signInThroughService as signInWithService } from "./service.ts";
 
 export const appUrl = inject("appUrl");
 export const dispatchUrl = inject("dispatchUrl");
@@ -55,15 +56,8 @@ export async function newPhone(options: BrowserContextOptions = {}): Promise<Pag
   return page;
 }
 
-export async function dev<T = unknown>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
-  const response = await fetch(dispatchUrl + path, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
+export function dev<T = unknown>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+  return serviceCall<T>(dispatchUrl, method, path, body);
 }
 
 let phoneCounter = 0;
@@ -76,19 +70,28 @@ export function uniquePhone(): string {
 }
 
 /** Signs a passenger in through the service itself and returns the token. */
-export async function signInThroughService(phone: string, name: string | null = "דנה כהן"): Promise<string> {
-  await dev("POST", "/auth/request-code", { phone, channel: "voice" });
+export function signInThroughService(phone: string, name: string | null = "דנה כהן"): Promise<string> {
+  return signInWithService(dispatchUrl, phone, name);
+}
+
+/** The input inside one of the app's fields. */
+export function field(page: Page, testId: string) {
+  return page.getByTestId(testId).locator("input");
+}
+
+/** On the login screen: types the phone and asks for the call. */
+export async function requestCodeOnScreen(page: Page, phone: string): Promise<void> {
+  await page.goto(appUrl);
+  await field(page, "phone-field").fill(phone);
+  await page.getByText("התקשרו אליי עם קוד").click();
+  await page.getByText("הזנת קוד").waitFor();
+}
+
+/** On the code step: types the code the call read out (with a stray space, as people do). */
+export async function typeCodeOnScreen(page: Page, phone: string): Promise<void> {
   const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
-  const { token } = await dev<{ token: string }>("POST", "/auth/verify", { phone, code });
-  if (name !== null) {
-    const response = await fetch(`${dispatchUrl}/me/name`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ name }),
-    });
-    if (!response.ok) throw new Error(`name: ${response.status}`);
-  }
-  return token;
+  await field(page, "code-field").fill(`${code} `);
+  await page.getByText("המשך", { exact: true }).click();
 }
 
 /** Opens the app as a passenger who already holds `token`, as after an earlier sign-in. */

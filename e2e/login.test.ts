@@ -1,38 +1,25 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   appUrl,
   dev,
   dispatchUrl,
+  field,
   newPhone,
   recordServiceRequests,
+  requestCodeOnScreen,
+  typeCodeOnScreen,
   uniquePhone,
   useBrowser,
 } from "./harness.ts";
 
 useBrowser();
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator("input");
-
-async function requestCode(page: Page, phone: string): Promise<void> {
-  await page.goto(appUrl);
-  await field(page, "phone-field").fill(phone);
-  await page.getByText("התקשרו אליי עם קוד").click();
-  await page.getByText("הזנת קוד").waitFor();
-}
-
-async function typeCode(page: Page, phone: string): Promise<void> {
-  const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
-  await field(page, "code-field").fill(`${code} `);
-  await page.getByText("המשך", { exact: true }).click();
-}
-
 describe("sign-in", () => {
   it("signs a new passenger in with the code of the voice call and a typed name", async () => {
     const phone = uniquePhone();
     const page = await newPhone();
-    await requestCode(page, phone);
-    await typeCode(page, phone);
+    await requestCodeOnScreen(page, phone);
+    await typeCodeOnScreen(page, phone);
     await page.getByText("איך קוראים לך?").waitFor();
     await field(page, "name-field").fill("  נועה לוי ");
     await page.getByText("סיום").click();
@@ -45,8 +32,8 @@ describe("sign-in", () => {
     const phone = uniquePhone();
     await dev("POST", "/dev/passengers", { phone, name: "יוסי" });
     const page = await newPhone();
-    await requestCode(page, phone);
-    await typeCode(page, phone);
+    await requestCodeOnScreen(page, phone);
+    await typeCodeOnScreen(page, phone);
     await page.getByTestId("map").waitFor();
     expect(await page.getByText("איך קוראים לך?").count()).toBe(0);
     await page.context().close();
@@ -55,7 +42,7 @@ describe("sign-in", () => {
   it("shows the service's Hebrew refusal of a wrong code and stays on the code step", async () => {
     const phone = uniquePhone();
     const page = await newPhone();
-    await requestCode(page, phone);
+    await requestCodeOnScreen(page, phone);
     const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
     const wrong = code === "0000" ? "1111" : "0000";
     await field(page, "code-field").fill(wrong);
@@ -92,8 +79,8 @@ describe("sign-in", () => {
   it("offers typing when the browser has no speech recognition", async () => {
     const phone = uniquePhone();
     const page = await newPhone();
-    await requestCode(page, phone);
-    await typeCode(page, phone);
+    await requestCodeOnScreen(page, phone);
+    await typeCodeOnScreen(page, phone);
     await page.getByText("לחצו ואמרו את השם שלכם").click();
     await page
       .getByText("זיהוי קולי לא זמין בטלפון הזה (או שלא אושרה גישה למיקרופון). אפשר להקליד את השם.")

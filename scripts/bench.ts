@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { signInThroughService } from "../e2e/service.ts";
 import { startStack, type Stack } from "../e2e/stack.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
 
@@ -100,29 +101,11 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
   );
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Record<string, string>> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, string>;
-}
-
-async function signedInToken(dispatchUrl: string): Promise<string> {
-  const phone = "0509990000";
-  await post(`${dispatchUrl}/auth/request-code`, { phone, channel: "voice" });
-  const { code } = (await (await fetch(`${dispatchUrl}/dev/last-code?phone=${phone}`)).json()) as {
-    code: string;
-  };
-  const { token } = await post(`${dispatchUrl}/auth/verify`, { phone, code });
-  await post(`${dispatchUrl}/me/name`, { name: "מדידה" }, token);
-  return token;
-}
-
 const DRAG_MS = 5000;
 
 /** A 5-second drag of the booking map: service requests sent meanwhile, and main-thread stalls. */
 async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
-  const token = await signedInToken(stack.dispatchUrl);
+  const token = await signInThroughService(stack.dispatchUrl, "0509990000", "מדידה");
   const page = await throttled(browser);
   await page.goto(stack.appUrl);
   await page.evaluate((t) => localStorage.setItem("token", t), token);

@@ -1,0 +1,42 @@
+// Talking to the stand-in dispatch service from a test or a benchmark, as a passenger's phone or
+// through its development control surface. Free of the test runner, so the benchmark can use it.
+
+export async function serviceCall<T = unknown>(
+  dispatchUrl: string,
+  method: "GET" | "POST",
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["Content-Type"] = "application/json";
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(dispatchUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+/** Signs a passenger in through the service itself, the code read from the control surface. */
+export async function signInThroughService(
+  dispatchUrl: string,
+  phone: string,
+  name: string | null,
+): Promise<string> {
+  await serviceCall(dispatchUrl, "POST", "/auth/request-code", { phone, channel: "voice" });
+  const { code } = await serviceCall<{ code: string }>(
+    dispatchUrl,
+    "GET",
+    `/dev/last-code?phone=${encodeURIComponent(phone)}`,
+  );
+  const { token } = await serviceCall<{ token: string }>(dispatchUrl, "POST", "/auth/verify", {
+    phone,
+    code,
+  });
+  if (name !== null) await serviceCall(dispatchUrl, "POST", "/me/name", { name }, token);
+  return token;
+}
