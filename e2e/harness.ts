@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject, onTestFailed } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
-import { serviceCall, signInThroughService as signInWithService } from "./service.ts";
+import { openAppSignedIn, serviceCall, signInThroughService as signInWithService } from "./service.ts";
 
 export const appUrl = inject("appUrl");
 export const dispatchUrl = inject("dispatchUrl");
@@ -95,17 +95,8 @@ export async function typeCodeOnScreen(page: Page, phone: string): Promise<void>
 }
 
 /** Opens the app as a passenger who already holds `token`, as after an earlier sign-in. */
-export async function openSignedIn(page: Page, token: string): Promise<void> {
-  // Stored before the app's first script runs, and only once, so the app may remove it later.
-  await page.addInitScript(
-    ({ stored, origin }) => {
-      if (location.origin !== origin || sessionStorage.getItem("token-seeded")) return;
-      sessionStorage.setItem("token-seeded", "1");
-      localStorage.setItem("token", stored);
-    },
-    { stored: token, origin: new URL(appUrl).origin },
-  );
-  await page.goto(appUrl);
+export function openSignedIn(page: Page, token: string): Promise<void> {
+  return openAppSignedIn(page, appUrl, token);
 }
 
 /** Requests the page sent to the dispatch service, as "METHOD /path". */

@@ -1,5 +1,8 @@
+import type { Page } from "playwright-core";
+
 // Talking to the stand-in dispatch service from a test or a benchmark, as a passenger's phone or
-// through its development control surface. Free of the test runner, so the benchmark can use it.
+// through its development control surface, and opening the app as a signed-in passenger. Free of
+// the test runner, so the benchmark can use it.
 
 export async function serviceCall<T = unknown>(
   dispatchUrl: string,
@@ -39,4 +42,19 @@ export async function signInThroughService(
   });
   if (name !== null) await serviceCall(dispatchUrl, "POST", "/me/name", { name }, token);
   return token;
+}
+
+/** Opens the app at `appUrl` as a passenger who already holds `token`, as after an earlier sign-in. */
+export async function openAppSignedIn(page: Page, appUrl: string, token: string): Promise<void> {
+  // Stored before the app's first script runs, and only once, so the app may remove it later.
+  // (Reloading after storing it, while the first load still fetched its chunks, stalled pages.)
+  await page.addInitScript(
+    ({ stored, origin }) => {
+      if (location.origin !== origin || sessionStorage.getItem("token-seeded")) return;
+      sessionStorage.setItem("token-seeded", "1");
+      localStorage.setItem("token", stored);
+    },
+    { stored: token, origin: new URL(appUrl).origin },
+  );
+  await page.goto(appUrl);
 }

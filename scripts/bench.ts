@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { signInThroughService } from "../e2e/service.ts";
+import { openAppSignedIn, signInThroughService } from "../e2e/service.ts";
 import { startStack, type Stack } from "../e2e/stack.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
 
@@ -107,9 +107,7 @@ const DRAG_MS = 5000;
 async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
   const token = await signInThroughService(stack.dispatchUrl, "0509990000", "מדידה");
   const page = await throttled(browser);
-  await page.goto(stack.appUrl);
-  await page.evaluate((t) => localStorage.setItem("token", t), token);
-  await page.reload();
+  await openAppSignedIn(page, stack.appUrl, token);
   await page.getByTestId("map").waitFor();
   await page.waitForFunction(
     () => {
