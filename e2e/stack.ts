@@ -1,7 +1,7 @@
 // The whole system on loopback for the browser tests and the benchmarks: the stand-in dispatch
 // service (in memory, development control on) and the production build of the app pointed at it.
 import { createServer } from "node:net";
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build, preview, type PreviewServer } from "vite";
 import { buildServer } from "../dispatch/src/server.ts";
@@ -34,7 +34,8 @@ export async function startStack(extraFiles: Record<string, string> = {}): Promi
   const dispatch = await buildServer({ db: ":memory:", devControl: true });
   await dispatch.listen({ host: "127.0.0.1", port: dispatchPort });
 
-  const distDir = join(root, ".e2e", "dist");
+  // One folder per run, so that runs side by side never serve each other's half-written build.
+  const distDir = join(root, ".e2e", `dist-${process.pid}`);
   process.env.DISPATCH_URL = dispatchUrl;
   const configFile = join(root, "app", "vite.config.ts");
   await build({ configFile, logLevel: "warn", build: { outDir: distDir } });
@@ -58,6 +59,7 @@ export async function startStack(extraFiles: Record<string, string> = {}): Promi
     async stop() {
       await app.close();
       await dispatch.close();
+      rmSync(distDir, { recursive: true, force: true });
     },
   };
 }
