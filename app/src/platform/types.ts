@@ -167,6 +167,7 @@ export interface AudioService {
   fileExists(path: string): Promise<boolean>;
 }
 
+/** A heavy haptic impulse, and the alert sound where the platform lets the app play one. */
 export interface Haptics {
   impact(): Promise<void>;
   alertSound(): Promise<void>;
@@ -205,4 +206,6 @@ export interface Platform {
   speech: SpeechRecognizer;
   maps: MapFactory;
   location: LocationService;
+  haptics: Haptics;
+  launcher: Launcher;
 }

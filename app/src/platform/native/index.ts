@@ -6,6 +6,8 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { Http, Lifecycle, Platform, PreferenceStore, TokenStore } from "../types.ts";
 // The map is Leaflet in the web view on Android too.
 import { leafletMaps } from "../web/map.ts";
+import { nativeHaptics } from "./haptics.ts";
+import { nativeLauncher } from "./launcher.ts";
 import { nativeLocation } from "./location.ts";
 import { nativeSpeech } from "./speech.ts";
 
@@ -86,5 +88,7 @@ export function createNativePlatform(): Platform {
     speech: nativeSpeech(),
     maps: leafletMaps,
     location: nativeLocation,
+    haptics: nativeHaptics,
+    launcher: nativeLauncher,
   };
 }

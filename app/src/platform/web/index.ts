@@ -1,5 +1,7 @@
 import type { Platform } from "../types.ts";
+import { webHaptics } from "./haptics.ts";
 import { webHttp } from "./http.ts";
+import { webLauncher } from "./launcher.ts";
 import { webLifecycle } from "./lifecycle.ts";
 import { webLocation } from "./location.ts";
 import { leafletMaps } from "./map.ts";
@@ -15,5 +17,7 @@ export function createWebPlatform(): Platform {
     speech: webSpeech(),
     maps: leafletMaps,
     location: webLocation,
+    haptics: webHaptics,
+    launcher: webLauncher,
   };
 }
