@@ -21,6 +21,11 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 afterEach(() => vi.useRealTimers());
 
+/** A JSON list of 5 MB: larger than any answer the service gives. */
+function tooLarge(status: number): HttpResponse {
+  return reply(status, new Array(50_000).fill("x".repeat(100)));
+}
+
 describe("call envelope", () => {
   it("sends the content type first, then the token, on GET too, with no body", async () => {
     const { http, api } = setup();
@@ -61,6 +66,13 @@ describe("call envelope", () => {
     ["an empty body", reply(500), 500, "שגיאה 500"],
     ["an array body", reply(502, ["detail"]), 502, "שגיאה 502"],
     ["an object without detail", reply(409, { message: "x" }), 409, "שגיאה 409"],
+    ["an empty detail", reply(400, { detail: "" }), 400, "שגיאה 400"],
+    ["a detail of spaces", reply(400, { detail: "  " }), 400, "שגיאה 400"],
+    ["a proxy's HTML page", reply(502, undefined, "<html><body>Bad Gateway</body></html>"), 502, "שגיאה 502"],
+    ["a plain-text body", reply(500, undefined, "Internal Server Error"), 500, "שגיאה 500"],
+    ["a body that is not UTF-8", { status: 503, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, 503, "שגיאה 503"],
+    ["a body nested too deep", reply(500, undefined, "[".repeat(2500) + "]".repeat(2500)), 500, "שגיאה 500"],
+    ["a body too large to read", tooLarge(413), 413, "שגיאה 413"],
   ])("turns a refusal with %s into ApiException", async (_, response, status, message) => {
     const { http, api } = setup();
     http.on("GET /x", response);
@@ -70,14 +82,32 @@ describe("call envelope", () => {
     expect(String(error)).toBe(message);
   });
 
-  it.each<[string, HttpResponse]>([
-    ["not JSON, on success", reply(200, undefined, "<html>")],
-    ["not JSON, on a refusal", reply(500, undefined, "Internal Server Error")],
-    ["not UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }],
-  ])("fails with the decoding error for a body %s", async (_, response) => {
+  it.each<[string, HttpResponse, string]>([
+    ["not JSON", reply(200, undefined, "<html>"), "התשובה מהשרת אינה קריאה"],
+    ["not UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, "התשובה מהשרת אינה קריאה"],
+    [
+      "nested 2,500 deep",
+      reply(200, undefined, "[".repeat(2500) + "]".repeat(2500)),
+      "התשובה מהשרת אינה קריאה",
+    ],
+    ["too large to read", tooLarge(200), "התשובה מהשרת גדולה מדי"],
+  ])("fails a successful answer %s with the decoding error", async (_, response, message) => {
     const { http, api } = setup();
     http.on("GET /x", response);
-    expect(await failure(api.call("GET", "/x"))).toBeInstanceOf(DecodeError);
+    const error = await failure(api.call("GET", "/x"));
+    expect(error).toBeInstanceOf(DecodeError);
+    expect(String(error)).toContain(message);
+  });
+
+  it("reads a long answer that real use can reach", async () => {
+    const { http, api } = setup();
+    const rides = Array.from({ length: 5000 }, (_, id) => ({
+      id,
+      status: "completed",
+      pickup_address: "הרצל 1",
+    }));
+    http.on("GET /rides", reply(200, rides));
+    expect(await api.history()).toHaveLength(5000);
   });
 
   it("fails with status 0 and no-connection text when no answer arrives", async () => {

@@ -11,6 +11,9 @@ import type { Rec } from "./records.ts";
 
 const TIME_LIMIT_MS = 15_000;
 const NO_CONNECTION = "אין חיבור לאינטרנט";
+/** The largest answers (a long ride history, a long route) are far below this. */
+const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+const ANSWER_TOO_LARGE = "התשובה מהשרת גדולה מדי";
 
 export interface OrderRequest {
   pickup: Place;
@@ -69,13 +72,8 @@ export class Api {
     } catch {
       throw new ApiException(0, NO_CONNECTION);
     }
-    const value = decode(response.body);
-    if (response.status >= 200 && response.status <= 299) return value;
-    const detail =
-      typeof value === "object" && value !== null && !Array.isArray(value)
-        ? (value as Rec)["detail"]
-        : undefined;
-    throw new ApiException(response.status, typeof detail === "string" ? detail : `שגיאה ${response.status}`);
+    if (response.status >= 200 && response.status <= 299) return decode(response.body);
+    throw refusal(response);
   }
 
   // Sign-in
@@ -194,10 +192,29 @@ function twoPoints(from: GeoPoint, to: GeoPoint): string {
 }
 
 function decode(bytes: Uint8Array): unknown {
+  // Reading a body this large would freeze the screen for seconds; no real answer comes near it.
+  if (bytes.byteLength > MAX_ANSWER_BYTES) throw new DecodeError(null, ANSWER_TOO_LARGE);
   try {
     const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
     return text === "" ? null : parseJson(text);
   } catch (error) {
     throw new DecodeError(error);
   }
+}
+
+/** The error of a status outside 200..299: the service's own text, else the status. */
+function refusal(response: HttpResponse): ApiException {
+  return new ApiException(response.status, detailOf(response.body) ?? `שגיאה ${response.status}`);
+}
+
+/** A "detail" text with something in it, from a body that may not be readable at all. */
+function detailOf(body: Uint8Array): string | null {
+  let value: unknown;
+  try {
+    value = decode(body);
+  } catch {
+    return null; // a proxy's HTML error page: its status says more
+  }
+  const detail = typeof value === "object" && value !== null ? (value as Rec)["detail"] : undefined;
+  return typeof detail === "string" && detail.trim() !== "" ? detail : null;
 }

@@ -13,10 +13,13 @@ export class ApiException extends Error {
   }
 }
 
-/** An answer that is not UTF-8 or not JSON. */
+/** A successful answer that is not UTF-8, not JSON, nested too deep or too large to read. */
 export class DecodeError extends Error {
-  constructor(readonly cause: unknown) {
-    super("התשובה מהשרת אינה קריאה");
+  constructor(
+    readonly cause: unknown,
+    message = "התשובה מהשרת אינה קריאה",
+  ) {
+    super(message);
     this.name = "DecodeError";
   }
 }

@@ -24,6 +24,9 @@ function markReal(container: object, key: string): void {
   marks.add(key);
 }
 
+/** The service's records nest three levels at most; deeper input would overflow the stack later. */
+export const MAX_DEPTH = 32;
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // Control characters must be escaped inside JSON strings, so they end a chunk.
 // eslint-disable-next-line no-control-regex
@@ -46,6 +49,7 @@ const ESCAPES: Record<string, string> = {
 
 class Reader {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly text: string) {}
 
   document(): unknown {
@@ -72,8 +76,12 @@ class Reader {
   private value(into?: object, key?: string): unknown {
     this.space();
     const c = this.text[this.pos];
-    if (c === "{") return this.object();
-    if (c === "[") return this.array();
+    if (c === "{" || c === "[") {
+      if (++this.depth > MAX_DEPTH) throw new SyntaxError(`JSON nested deeper than ${MAX_DEPTH}`);
+      const container = c === "{" ? this.object() : this.array();
+      this.depth--;
+      return container;
+    }
     if (c === '"') return this.string();
     for (const [literal, value] of LITERALS) {
       if (this.text.startsWith(literal, this.pos)) {
@@ -155,7 +163,10 @@ class Reader {
   }
 }
 
-/** Parses JSON text like JSON.parse, failing with a SyntaxError on anything that is not JSON. */
+/**
+ * Parses JSON text like JSON.parse, failing with a SyntaxError on anything that is not JSON and
+ * on arrays or objects nested deeper than MAX_DEPTH.
+ */
 export function parseJson(text: string): unknown {
   return new Reader(text).document();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecordError } from "./errors.ts";
-import { parseJson } from "./json.ts";
+import { MAX_DEPTH, parseJson } from "./json.ts";
 import {
   dateTimeOrNull,
   flag,
@@ -8,7 +8,9 @@ import {
   numberOrNull,
   objectCopy,
   parseDateTime,
+  reqDateTime,
   reqInt,
+  reqNumber,
   reqText,
   shown,
   textOrNull,
@@ -32,6 +34,15 @@ describe("parseJson", () => {
     },
   );
 
+  it("reads arrays and objects nested as deep as allowed, and refuses one level more", () => {
+    const nested = (depth: number) => '{"a":'.repeat(depth - 1) + "[]" + "}".repeat(depth - 1);
+    expect(() => parseJson(nested(MAX_DEPTH))).not.toThrow();
+    expect(() => parseJson(nested(MAX_DEPTH + 1))).toThrow(SyntaxError);
+    expect(() => parseJson("[".repeat(2500) + "]".repeat(2500))).toThrow(SyntaxError);
+    // Depth is nesting, not the number of containers side by side.
+    expect(() => parseJson(`[${new Array(1000).fill("[[]]").join(",")}]`)).not.toThrow();
+  });
+
   it("keeps __proto__ as an ordinary key", () => {
     const value = parseJson('{"__proto__": {"polluted": true}}') as Rec;
     expect(Object.keys(value)).toEqual(["__proto__"]);
@@ -49,13 +60,22 @@ describe("integers and numbers", () => {
     expect(intOrNull(rec(json), "n")).toBe(expected);
   });
 
-  it.each(['{"n": 5.0}', '{"n": 5e0}', '{"n": 4.5}', '{"n": "5"}', '{"n": true}'])(
-    "refuses %s where an integer is required",
-    (json) => {
-      expect(() => reqInt(rec(json), "n")).toThrow(RecordError);
-      expect(() => intOrNull(rec(json), "n")).toThrow(RecordError);
-    },
-  );
+  it("reads the largest integer that JSON numbers hold exactly", () => {
+    expect(reqInt(rec('{"n": 9007199254740991}'), "n")).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
+  it.each([
+    '{"n": 5.0}',
+    '{"n": 5e0}',
+    '{"n": 4.5}',
+    '{"n": "5"}',
+    '{"n": true}',
+    '{"n": 9007199254740993}',
+    '{"n": -9007199254740993}',
+  ])("refuses %s where an integer is required", (json) => {
+    expect(() => reqInt(rec(json), "n")).toThrow(RecordError);
+    expect(() => intOrNull(rec(json), "n")).toThrow(RecordError);
+  });
 
   it("keeps the integer marks through an object copy", () => {
     const copy = objectCopy(rec('{"rating": 4.0}'));
@@ -65,6 +85,11 @@ describe("integers and numbers", () => {
   it("accepts integers where a number is asked", () => {
     expect(numberOrNull(rec('{"n": 45}'), "n")).toBe(45);
     expect(() => numberOrNull(rec('{"n": "45"}'), "n")).toThrow(RecordError);
+  });
+
+  it.each(["1e309", "-1e309"])("refuses %s, which reads as an infinity, where a number is asked", (value) => {
+    expect(() => reqNumber(rec(`{"n": ${value}}`), "n")).toThrow(RecordError);
+    expect(() => numberOrNull(rec(`{"n": ${value}}`), "n")).toThrow(RecordError);
   });
 });
 
@@ -118,12 +143,27 @@ describe("date-times", () => {
     expect(parseDateTime("2026-12-19T10:05:00")?.getTime()).toBe(new Date(2026, 11, 19, 10, 5).getTime());
   });
 
-  it.each(["", "yesterday", "2026-13-01T00:00:00Z", "2026-12-19"])("cannot read %j", (text) => {
+  it("reads the last day of each month, 29 February of a leap year included", () => {
+    expect(parseDateTime("2028-02-29T10:00:00Z")?.getTime()).toBe(Date.UTC(2028, 1, 29, 10));
+    expect(parseDateTime("2030-04-30T10:00:00")?.getDate()).toBe(30);
+  });
+
+  it.each([
+    "",
+    "yesterday",
+    "2026-13-01T00:00:00Z",
+    "2026-12-19",
+    "2030-02-31T10:00:00Z",
+    "2030-02-29T10:00:00Z",
+    "2030-04-31T10:00:00",
+    "2030-01-00T10:00:00Z",
+  ])("cannot read %j", (text) => {
     expect(parseDateTime(text)).toBeNull();
   });
 
   it("fails a date-time key that is present but unreadable", () => {
     expect(dateTimeOrNull(rec('{"t": null}'), "t")).toBeNull();
     expect(() => dateTimeOrNull(rec('{"t": "soon"}'), "t")).toThrow(RecordError);
+    expect(() => reqDateTime(rec('{"t": "2030-02-31T10:00:00Z"}'), "t")).toThrow(RecordError);
   });
 });

@@ -27,9 +27,10 @@ function present(record: Rec, key: string): boolean {
   return record[key] !== undefined && record[key] !== null;
 }
 
+/** Past 2^53 a JSON integer has already lost digits when it was read. */
 function isInteger(record: Rec, key: string): boolean {
   const value = record[key];
-  return typeof value === "number" && Number.isInteger(value) && !isRealLiteral(record, key);
+  return typeof value === "number" && Number.isSafeInteger(value) && !isRealLiteral(record, key);
 }
 
 export function reqText(record: Rec, key: string): string {
@@ -42,9 +43,10 @@ export function textOrNull(record: Rec, key: string): string | null {
   return present(record, key) ? reqText(record, key) : null;
 }
 
+/** A finite number: 1e309 reads as Infinity and is refused. */
 export function reqNumber(record: Rec, key: string): number {
   const value = record[key];
-  if (typeof value !== "number") throw new RecordError(key);
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new RecordError(key);
   return value;
 }
 
@@ -84,7 +86,16 @@ export function parseDateTime(text: string): Date | null {
   const [, y, mo, d, h, mi, s = "0", fraction = "0", zone] = m;
   const ms = Math.floor(Number(`0.${fraction}`) * 1000);
   const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (fields[1] > 11 || fields[2] < 1 || fields[2] > 31 || fields[3] > 23 || fields[4] > 59 || fields[5] > 60)
+  const daysInMonth = new Date(Date.UTC(fields[0], fields[1] + 1, 0)).getUTCDate();
+  // Date would roll 31 February over into March.
+  if (
+    fields[1] > 11 ||
+    fields[2] < 1 ||
+    fields[2] > daysInMonth ||
+    fields[3] > 23 ||
+    fields[4] > 59 ||
+    fields[5] > 60
+  )
     return null;
   if (zone === undefined) return new Date(...fields);
   let offsetMin = 0;
