@@ -29,6 +29,18 @@ describe("root routing", () => {
     expect(state.error).toBeNull();
   });
 
+  it("signs in again on 401 even when the store fails to forget the token", async () => {
+    const services = makeServices();
+    await services.api.loadToken();
+    services.http.on("GET /rides/active", reply(401));
+    services.tokens.save = () => Promise.reject(new Error("keystore unavailable"));
+    const state = new RootState(services);
+    state.init();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(services.fakeNav.lastGo).toBe("login");
+    expect(services.api.signedIn).toBe(false);
+  });
+
   it("drops the token on 401 even after the screen closed, without navigating", async () => {
     const answer = deferred<HttpResponse>();
     const { services, state } = await open(() => answer.promise);

@@ -26,8 +26,9 @@ export class RootState extends ScreenState {
       void nav.go(rideId === null ? bookScreen : rideScreen(rideId));
     } catch (error) {
       if (error instanceof ApiException && error.status === 401) {
-        // The token is dropped even when the screen has closed meanwhile.
-        await api.saveToken(null);
+        // The token is dropped even when the screen has closed meanwhile. The memory holds none
+        // at once, so a store that fails to forget it still leaves a passenger who can sign in.
+        await api.saveToken(null).catch(() => {});
         if (this.mounted) void nav.go(loginScreen);
         return;
       }
