@@ -81,7 +81,7 @@ export async function readyToOrder(fx: BookFixture, dest: Place | null = AIRPORT
   await settle();
   if (dest) {
     fx.state._dest = dest;
-    void fx.state._estimate();
+    void fx.state.estimates._estimate();
     await settle();
   }
 }

@@ -1,8 +1,7 @@
 // The booking screen: the map whose centre is the pickup, the side menu, and the order panel.
-// The state lives here; the estimates and the order panel are in `estimates.ts` and
-// `orderPanel.ts`, which work on the same fields.
+// The pickup, the destination and the map live here; two parts own the rest: `Estimates`
+// (availability, route, price) and `OrderForm` (time, payment, note, the order).
 import type { Place } from "../../api/place.ts";
-import type { Rec } from "../../api/records.ts";
 import type { GeoPoint, MapCamera, MapMarker, MapView } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { ChatSeen } from "../chat/ChatSeen.ts";
@@ -10,8 +9,9 @@ import { historyScreen, loginScreen, scheduledScreen, searchScreen, tariffScreen
 import type { Services } from "../services.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
-import * as estimates from "./estimates.ts";
-import * as orderPanel from "./orderPanel.ts";
+import { Estimates } from "./estimates.ts";
+import { OrderForm } from "./orderForm.ts";
+import type { Trip } from "./trip.ts";
 
 const DEFAULT_CENTER: GeoPoint = { lat: 32.0853, lng: 34.7818 };
 export const LOCATING = "מאתר כתובת...";
@@ -20,7 +20,6 @@ const LOCATION_OFF = "הפעילו מיקום (GPS) כדי למצוא אתכם �
 const OPEN_ZOOM = 16;
 const FIX_ZOOM = 17;
 const REST_MS = 700;
-const POLL_MS = 30_000;
 const UPDATE_CHECK_GAP_MS = 30 * 60_000;
 
 function mapPlace(label: string, point: GeoPoint): Place {
@@ -31,30 +30,19 @@ export class BookState extends ScreenState {
   _lastUpdCheck = new Date();
   /** Set once the map view exists; `_mapReady` says when it takes camera commands. */
   _mapCtl: MapView | null = null;
-  _notes = "";
   _mapReady = false;
   _dragging = false;
-  _busy = false;
   _mapCenter: GeoPoint = DEFAULT_CENTER;
   _myPos: GeoPoint | null = null;
   /** A label that is still empty means reverse geocoding is under way. */
   _pickup: Place | null = null;
   _dest: Place | null = null;
-  _routePts: GeoPoint[] = [];
-  _routeInfo: Rec | null = null;
-  _pay = "cash";
   _idleTimer: ReturnType<typeof setTimeout> | null = null;
   _geoSeq = 0;
-  /** None: a ride for now. */
-  _when: Date | null = null;
   _schedUnread = false;
-  _near: Rec | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _nearSeq = 0;
-  _fixed: Rec | null = null;
-  _useFixed = true;
-  _meter: Rec | null = null;
-  _quoteSeq = 0;
+
+  readonly estimates: Estimates;
+  readonly form: OrderForm;
 
   private readonly chatSeen: ChatSeen;
   private stopResumeEvents: (() => void) | null = null;
@@ -66,13 +54,32 @@ export class BookState extends ScreenState {
   ) {
     super();
     this.chatSeen = new ChatSeen(services.platform.prefs);
+    const trip: Trip = {
+      isOpen: () => this.mounted,
+      pickup: () => this._pickup,
+      destination: () => this._dest,
+      when: () => this.form._when,
+      dragging: () => this._dragging,
+    };
+    const changed = () => this.setState();
+    this.estimates = new Estimates(services.api, trip, changed);
+    this.form = new OrderForm(
+      services,
+      ui,
+      this.estimates,
+      trip,
+      {
+        _searchDest: () => this._searchDest(),
+        dropDest: () => (this._dest = null),
+        _checkSched: () => this._checkSched(),
+      },
+      changed,
+    );
   }
 
   override init(): void {
     super.init();
-    this._pollTimer = setInterval(() => {
-      if (!this._dragging) void this._checkNear();
-    }, POLL_MS);
+    this.estimates.startPoll();
     void this._locate();
     this.stopResumeEvents = this.services.platform.lifecycle.onResume(() => this._onResume());
     this.firstFrame = requestAnimationFrame(() => {
@@ -85,7 +92,7 @@ export class BookState extends ScreenState {
   override dispose(): void {
     this.stopResumeEvents?.();
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this.estimates.stopPoll();
     if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
     this._mapCtl?.destroy();
     super.dispose();
@@ -103,7 +110,7 @@ export class BookState extends ScreenState {
     if (this._myPos) markers.push({ kind: "me", point: this._myPos });
     if (this._dest) markers.push({ kind: "destination", point: this._dest.point });
     this._mapCtl.setMarkers(markers);
-    this._mapCtl.setRoute(this._routePts);
+    this._mapCtl.setRoute(this.estimates._routePts);
   }
 
   /** Puts the map into the view's element; the map reports ready later. */
@@ -188,8 +195,8 @@ export class BookState extends ScreenState {
       if (this.mounted && this._geoSeq === seq)
         this.setState(() => (this._pickup = mapPlace(MAP_POINT, point)));
     }
-    void this._checkNear();
-    void this._estimate();
+    void this.estimates._checkNear();
+    void this.estimates._estimate();
   }
 
   /** The chosen place shows until the map's rest after the move relabels the same point. */
@@ -201,15 +208,15 @@ export class BookState extends ScreenState {
       this._mapCenter = place.point;
       this._pickup = place;
     });
-    void this._checkNear();
-    void this._estimate();
+    void this.estimates._checkNear();
+    void this.estimates._estimate();
   }
 
   async _searchDest(): Promise<void> {
     const place = await this.services.nav.push(searchScreen("לאן נוסעים?", this._mapCenter));
     if (!place || !this.mounted) return;
     this.setState(() => (this._dest = place));
-    void this._estimate();
+    void this.estimates._estimate();
   }
 
   /** The badge for driver messages not yet read on scheduled rides; redraws only on a change. */
@@ -281,34 +288,13 @@ export class BookState extends ScreenState {
     void checkForUpdate(this.services, true);
   }
 
-  // Availability, route and price
+  // The destination row
 
-  get noTaxi(): boolean {
-    return estimates.noTaxi(this);
+  /** No request: without a destination there is nothing to estimate. */
+  _clearDest(): void {
+    this.setState(() => {
+      this._dest = null;
+      this.estimates.forgetRoute();
+    });
   }
-  get _tariffId(): number | null {
-    return estimates.tariffId(this);
-  }
-  _checkNear = () => estimates.checkNear(this);
-  _estimate = () => estimates.estimate(this);
-  _quote = () => estimates.quote(this);
-  _nearInfo = () => estimates.nearInfo(this);
-  _tariffBox = () => estimates.tariffBox(this);
-  _routeLine = () => estimates.routeLine(this);
-  _meterLine = () => estimates.meterLine(this);
-  _chooseFixed = (useFixed: boolean) => estimates.chooseFixed(this, useFixed);
-
-  // The order panel
-
-  _clearDest = () => orderPanel.clearDest(this);
-  _chooseNow = () => orderPanel.chooseNow(this);
-  _laterChipText = () => orderPanel.laterChipText(this);
-  _choosePay = (pay: string) => orderPanel.choosePay(this, pay);
-  _setNotes = (text: string) => orderPanel.setNotes(this, text);
-  _pickWhen = () => orderPanel.pickWhen(this);
-  _noTaxiDialog = (text: string) => orderPanel.noTaxiDialog(this, text);
-  _order = () => orderPanel.order(this);
-  _orderAction = () => orderPanel.orderAction(this);
-  _orderContent = () => orderPanel.orderContent(this);
-  _pressOrder = () => orderPanel.pressOrder(this);
 }

@@ -61,7 +61,7 @@ function DestinationRow({ state }: { state: BookState }) {
 }
 
 function TariffBox({ state }: { state: BookState }) {
-  const box = state._tariffBox();
+  const box = state.estimates._tariffBox();
   if (!box) return null;
   return (
     <div class="tariff-box" data-testid="tariff-box">
@@ -70,10 +70,14 @@ function TariffBox({ state }: { state: BookState }) {
         <span>{box.title}</span>
       </div>
       <div class="choice-row">
-        <Chip testId="chip-fixed" selected={box.useFixed} onPress={() => state._chooseFixed(true)}>
+        <Chip testId="chip-fixed" selected={box.useFixed} onPress={() => state.estimates._chooseFixed(true)}>
           {box.fixedChip}
         </Chip>
-        <Chip testId="chip-meter" selected={!box.useFixed} onPress={() => state._chooseFixed(false)}>
+        <Chip
+          testId="chip-meter"
+          selected={!box.useFixed}
+          onPress={() => state.estimates._chooseFixed(false)}
+        >
           לפי מונה
         </Chip>
       </div>
@@ -83,14 +87,14 @@ function TariffBox({ state }: { state: BookState }) {
 }
 
 function NearInfo({ state }: { state: BookState }) {
-  const info = state._nearInfo();
+  const info = state.estimates._nearInfo();
   if (!info) return null;
   if (info.noTaxi) {
     return (
       <div class="no-taxi" data-testid="near-info">
         <Icon svg={warning} class="no-taxi-icon" />
         <span class="no-taxi-text">{info.text}</span>
-        <ion-button fill="clear" size="small" onClick={() => void state._pickWhen()}>
+        <ion-button fill="clear" size="small" onClick={() => void state.form._pickWhen()}>
           לתזמון
         </ion-button>
       </div>
@@ -105,13 +109,13 @@ function NearInfo({ state }: { state: BookState }) {
 }
 
 function OrderButton({ state }: { state: BookState }) {
-  const content = state._orderContent();
+  const content = state.form._orderContent();
   return (
     <ion-button
       class="filled brand order-button"
       data-testid="order-button"
-      disabled={state._orderAction() === "none"}
-      onClick={() => state._pressOrder()}
+      disabled={state.form._orderAction() === "none"}
+      onClick={() => state.form._pressOrder()}
     >
       {content.progress ? (
         <ion-spinner name="circular" class="order-progress" />
@@ -124,8 +128,8 @@ function OrderButton({ state }: { state: BookState }) {
 
 /** The card at the bottom: destination, estimates, time, payment, note and the order button. */
 export function OrderPanel({ state }: { state: BookState }) {
-  const routeLine = state._routeLine();
-  const meterLine = state._meterLine();
+  const routeLine = state.estimates._routeLine();
+  const meterLine = state.estimates._meterLine();
   return (
     <div class="order-panel">
       <DestinationRow state={state} />
@@ -142,15 +146,19 @@ export function OrderPanel({ state }: { state: BookState }) {
       <TariffBox state={state} />
       <NearInfo state={state} />
       <div class="choice-row">
-        <Chip testId="when-now" selected={state._when === null} onPress={() => state._chooseNow()}>
+        <Chip testId="when-now" selected={state.form._when === null} onPress={() => state.form._chooseNow()}>
           {"🚕  עכשיו"}
         </Chip>
-        <Chip testId="when-later" selected={state._when !== null} onPress={() => void state._pickWhen()}>
-          {state._laterChipText()}
+        <Chip
+          testId="when-later"
+          selected={state.form._when !== null}
+          onPress={() => void state.form._pickWhen()}
+        >
+          {state.form._laterChipText()}
         </Chip>
       </div>
       <div class="choice-row">
-        <Chip testId="pay-cash" selected onPress={() => state._choosePay("cash")}>
+        <Chip testId="pay-cash" selected onPress={() => state.form._choosePay("cash")}>
           {"💵  מזומן"}
         </Chip>
         <span class="choice-wrap" title="תשלום באשראי באפליקציה יתווסף בקרוב">
@@ -162,11 +170,11 @@ export function OrderPanel({ state }: { state: BookState }) {
       <ion-input
         class="note-field"
         data-testid="note-field"
-        value={state._notes}
+        value={state.form._notes}
         maxlength={200}
         counter={false}
         placeholder="הערה לנהג (לא חובה) — למשל: כניסה ב׳, עם עגלה"
-        onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setNotes(e.detail.value ?? "")}
+        onionInput={(e: CustomEvent<{ value?: string | null }>) => state.form._setNotes(e.detail.value ?? "")}
       >
         <Icon slot="start" svg={documentTextOutline} />
       </ion-input>

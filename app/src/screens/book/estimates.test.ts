@@ -52,40 +52,40 @@ describe("the availability line", () => {
     ],
   ])("%s", async (_case, near, line) => {
     const { state } = await openBook();
-    state._near = near;
-    expect(state._nearInfo()).toEqual(line);
-    expect(state.noTaxi).toBe(line?.noTaxi ?? false);
+    state.estimates._near = near;
+    expect(state.estimates._nearInfo()).toEqual(line);
+    expect(state.estimates.noTaxi).toBe(line?.noTaxi ?? false);
   });
 
   it("is hidden while the map is dragged and for a scheduled ride", async () => {
     const { state } = await openBook();
-    state._near = { eta_min: 4 };
+    state.estimates._near = { eta_min: 4 };
     state._dragging = true;
-    expect(state._nearInfo()).toBeNull();
+    expect(state.estimates._nearInfo()).toBeNull();
     state._dragging = false;
-    state._when = new Date(2025, 5, 21, 9, 0);
-    expect(state._nearInfo()).toBeNull();
+    state.form._when = new Date(2025, 5, 21, 9, 0);
+    expect(state.estimates._nearInfo()).toBeNull();
   });
 
   it("keeps the last answer when a check fails, and drops an older answer", async () => {
     const book = await openBook();
     const { state, services } = book;
     await readyToOrder(book, null);
-    expect(state._near).toEqual({ available: true, eta_min: 4 });
+    expect(state.estimates._near).toEqual({ available: true, eta_min: 4 });
     services.http.on("GET /drivers/nearby", reply(500));
-    await state._checkNear();
-    expect(state._near).toEqual({ available: true, eta_min: 4 });
+    await state.estimates._checkNear();
+    expect(state.estimates._near).toEqual({ available: true, eta_min: 4 });
 
     const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
     let asked = 0;
     services.http.on("GET /drivers/nearby", () => answers[asked++].promise);
-    void state._checkNear();
-    void state._checkNear();
+    void state.estimates._checkNear();
+    void state.estimates._checkNear();
     answers[1].resolve(reply(200, { available: false }));
     await settle();
     answers[0].resolve(reply(200, { eta_min: 9 }));
     await settle();
-    expect(state.noTaxi).toBe(true);
+    expect(state.estimates.noTaxi).toBe(true);
   });
 });
 
@@ -94,24 +94,24 @@ describe("the route estimate", () => {
     const book = await openBook();
     const { state, services } = book;
     await readyToOrder(book);
-    expect(state._routeLine()).toBe("מסלול: 5.2 ק\"מ · כ-12 דק' נסיעה");
-    expect(state._routePts).toHaveLength(2);
+    expect(state.estimates._routeLine()).toBe("מסלול: 5.2 ק\"מ · כ-12 דק' נסיעה");
+    expect(state.estimates._routePts).toHaveLength(2);
 
     const answer = deferred<HttpResponse>();
     services.http.on("GET /route", () => answer.promise);
-    void state._estimate();
+    void state.estimates._estimate();
     state._pickup = { ...state._pickup!, point: MALL.point };
     answer.resolve(reply(200, { distance_m: 800, duration_s: 60, coords: [] }));
     await settle();
-    expect(state._routeLine()).toBe("מסלול: 800 מ' · כ-1 דק' נסיעה");
+    expect(state.estimates._routeLine()).toBe("מסלול: 800 מ' · כ-1 דק' נסיעה");
 
     const stale = deferred<HttpResponse>();
     services.http.on("GET /route", () => stale.promise);
-    void state._estimate();
+    void state.estimates._estimate();
     state._dest = { ...AIRPORT };
     stale.resolve(reply(200, { distance_m: 100, duration_s: 30, coords: [] }));
     await settle();
-    expect(state._routeLine()).toBe("מסלול: 800 מ' · כ-1 דק' נסיעה");
+    expect(state.estimates._routeLine()).toBe("מסלול: 800 מ' · כ-1 דק' נסיעה");
   });
 
   it.each([
@@ -121,8 +121,8 @@ describe("the route estimate", () => {
     const book = await openBook();
     await readyToOrder(book);
     book.services.http.on("GET /route", answer);
-    await book.state._estimate();
-    expect(book.state._routeInfo?.["distance_m"]).toBe(5200);
+    await book.state.estimates._estimate();
+    expect(book.state.estimates._routeInfo?.["distance_m"]).toBe(5200);
     expect(book.map.route).toHaveLength(2);
   });
 
@@ -130,14 +130,14 @@ describe("the route estimate", () => {
     const book = await openBook();
     book.services.http.on("GET /tariff/quote", reply(200, FIXED_QUOTE));
     await readyToOrder(book);
-    book.state._chooseFixed(false);
-    expect(book.state._meterLine()).not.toBeNull();
-    expect(book.state._tariffBox()).not.toBeNull();
+    book.state.estimates._chooseFixed(false);
+    expect(book.state.estimates._meterLine()).not.toBeNull();
+    expect(book.state.estimates._tariffBox()).not.toBeNull();
     const sent = book.services.http.sent().length;
     book.state._clearDest();
-    expect(book.state._routeLine()).toBeNull();
-    expect(book.state._meterLine()).toBeNull();
-    expect(book.state._tariffBox()).toBeNull();
+    expect(book.state.estimates._routeLine()).toBeNull();
+    expect(book.state.estimates._meterLine()).toBeNull();
+    expect(book.state.estimates._tariffBox()).toBeNull();
     expect(book.map.route).toEqual([]);
     expect(book.services.http.sent()).toHaveLength(sent);
   });
@@ -148,12 +148,12 @@ describe("the route estimate", () => {
     const answer = deferred<HttpResponse>();
     book.services.http.on("GET /tariff/quote", () => answer.promise);
     book.state._dest = AIRPORT;
-    void book.state._estimate();
+    void book.state.estimates._estimate();
     book.state._clearDest();
     answer.resolve(reply(200, FIXED_QUOTE));
     await settle();
-    expect(book.state._fixed).toBeNull();
-    expect(book.state._meter).toBeNull();
+    expect(book.state.estimates._fixed).toBeNull();
+    expect(book.state.estimates._meter).toBeNull();
   });
 });
 
@@ -162,18 +162,18 @@ describe("the tariff quote", () => {
     const book = await openBook();
     book.services.http.on("GET /tariff/quote", reply(200, FIXED_QUOTE));
     await readyToOrder(book);
-    expect(book.state._tariffBox()).toEqual({
+    expect(book.state.estimates._tariffBox()).toEqual({
       title: "מחירון: תל אביב ⟷ נתב״ג · תעריף לילה",
       fixedChip: "מחיר קבוע ₪45.50",
       useFixed: true,
       notes: "כולל כבישי אגרה",
     });
-    expect(book.state._tariffId).toBe(12);
-    expect(book.state._meterLine()).toBeNull();
+    expect(book.state.estimates._tariffId).toBe(12);
+    expect(book.state.estimates._meterLine()).toBeNull();
 
-    book.state._chooseFixed(false);
-    expect(book.state._tariffId).toBeNull();
-    expect(book.state._meterLine()).toBe("הערכת מחיר לפי מונה: ₪80–₪95 (תעריף ב)");
+    book.state.estimates._chooseFixed(false);
+    expect(book.state.estimates._tariffId).toBeNull();
+    expect(book.state.estimates._meterLine()).toBe("הערכת מחיר לפי מונה: ₪80–₪95 (תעריף ב)");
   });
 
   it.each([
@@ -187,22 +187,22 @@ describe("the tariff quote", () => {
       reply(200, { found: false, meter: { min: 40.5, max: 55, tariff } }),
     );
     await readyToOrder(book);
-    expect(book.state._fixed).toBeNull();
-    expect(book.state._meterLine()).toBe(`הערכת מחיר לפי מונה: ₪40.50–₪55 (תעריף ${letter})`);
+    expect(book.state.estimates._fixed).toBeNull();
+    expect(book.state.estimates._meterLine()).toBe(`הערכת מחיר לפי מונה: ₪40.50–₪55 (תעריף ${letter})`);
   });
 
   it("the passenger's choice of the meter carries over to the next quote", async () => {
     const book = await openBook();
     book.services.http.on("GET /tariff/quote", reply(200, FIXED_QUOTE));
     await readyToOrder(book);
-    book.state._chooseFixed(false);
+    book.state.estimates._chooseFixed(false);
     book.services.http.on("GET /tariff/quote", reply(200, { ...FIXED_QUOTE, route_id: 13, price: 60 }));
     void book.state._searchDest();
     book.services.fakeNav.pushes[0].close(MALL);
     await settle();
-    expect(book.state._fixed?.["route_id"]).toBe(13);
-    expect(book.state._tariffBox()?.useFixed).toBe(false);
-    expect(book.state._tariffId).toBeNull();
+    expect(book.state.estimates._fixed?.["route_id"]).toBe(13);
+    expect(book.state.estimates._tariffBox()?.useFixed).toBe(false);
+    expect(book.state.estimates._tariffId).toBeNull();
   });
 
   it("asks for the chosen time, and only the latest quote counts, answer or failure", async () => {
@@ -211,9 +211,9 @@ describe("the tariff quote", () => {
     const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
     let asked = 0;
     book.services.http.on("GET /tariff/quote", () => answers[asked++].promise);
-    book.state._when = new Date(2025, 5, 21, 15, 30);
-    void book.state._quote();
-    book.state._chooseNow();
+    book.state.form._when = new Date(2025, 5, 21, 15, 30);
+    void book.state.estimates._quote();
+    book.state.form._chooseNow();
     expect(
       sentTo(book.services, "/tariff/quote")
         .slice(-2)
@@ -224,7 +224,7 @@ describe("the tariff quote", () => {
     await settle();
     answers[0].reject(new Error("offline"));
     await settle();
-    expect(book.state._meter).toEqual({ min: 30, max: 35, tariff: "a" });
+    expect(book.state.estimates._meter).toEqual({ min: 30, max: 35, tariff: "a" });
   });
 
   it.each([
@@ -235,9 +235,9 @@ describe("the tariff quote", () => {
     book.services.http.on("GET /tariff/quote", reply(200, FIXED_QUOTE));
     await readyToOrder(book);
     book.services.http.on("GET /tariff/quote", answer);
-    await book.state._quote();
-    expect(book.state._fixed).toBeNull();
-    expect(book.state._meter).toBeNull();
+    await book.state.estimates._quote();
+    expect(book.state.estimates._fixed).toBeNull();
+    expect(book.state.estimates._meter).toBeNull();
     expect(book.services.toasts).toEqual([]);
   });
 });

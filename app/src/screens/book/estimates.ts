@@ -1,38 +1,17 @@
 // What the booking screen keeps up to date while a ride is set up: free drivers near the pickup,
 // the road route to the destination, and the price (a fixed tariff line or a meter estimate).
 // Answers are checked for the keys the panel reads when they arrive, so drawing never fails.
+import type { Api } from "../../api/Api.ts";
 import { RecordError } from "../../api/errors.ts";
 import { arrayOf, flag, numberOrNull, objectOrNull, reqInt, reqNumber, shown } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { fmtDist, fmtMin, fmtPrice } from "../../ui/format.ts";
-import type { BookState } from "./BookState.ts";
+import type { Trip } from "./trip.ts";
 
 const NO_TAXI_TEXT = "אין כרגע טולמק פנוי באזור שלך. ניתן להזמין נסיעה עתידית";
 const TARIFF_LETTERS: Record<string, string> = { a: "א", b: "ב", c: "ג" };
-
-/** Only the literal false says that no driver is free. */
-export function noTaxi(s: BookState): boolean {
-  return s._near !== null && s._near["available"] === false;
-}
-
-/** The tariff line the order goes out with: the fixed price, when the passenger kept it. */
-export function tariffId(s: BookState): number | null {
-  return s._fixed !== null && s._useFixed ? reqInt(s._fixed, "route_id") : null;
-}
-
-export async function checkNear(s: BookState): Promise<void> {
-  const seq = ++s._nearSeq;
-  const pickup = s._pickup;
-  if (!pickup) return;
-  try {
-    const near = await s.services.api.nearby(pickup.point);
-    numberOrNull(near, "eta_min"); // fails on an unreadable arrival time
-    if (s.mounted && s._nearSeq === seq) s.setState(() => (s._near = near));
-  } catch {
-    // The last answer stays.
-  }
-}
+const POLL_MS = 30_000;
 
 function routePoints(route: Rec): GeoPoint[] {
   return arrayOf(route["coords"]).map((pair) => {
@@ -42,118 +21,10 @@ function routePoints(route: Rec): GeoPoint[] {
   });
 }
 
-/** Only a change of destination makes a route answer stale; a newer pickup does not. */
-export async function estimate(s: BookState): Promise<void> {
-  const pickup = s._pickup;
-  const dest = s._dest;
-  void quote(s);
-  if (!pickup || !dest) {
-    if (s.mounted) {
-      s.setState(() => {
-        s._routePts = [];
-        s._routeInfo = null;
-      });
-    }
-    return;
-  }
-  try {
-    const route = await s.services.api.route(pickup.point, dest.point);
-    reqNumber(route, "distance_m");
-    reqNumber(route, "duration_s");
-    const points = routePoints(route);
-    if (!s.mounted || s._dest !== dest) return;
-    s.setState(() => {
-      s._routeInfo = route;
-      s._routePts = points;
-    });
-  } catch {
-    // The previous route and its line stay.
-  }
-}
-
-/** A failed quote removes both prices: none of them may be shown for the new trip. */
-export async function quote(s: BookState): Promise<void> {
-  const pickup = s._pickup;
-  const dest = s._dest;
-  const when = s._when;
-  const seq = ++s._quoteSeq;
-  if (!pickup || !dest) {
-    if (s.mounted && (s._fixed !== null || s._meter !== null)) {
-      s.setState(() => {
-        s._fixed = null;
-        s._meter = null;
-      });
-    }
-    return;
-  }
-  try {
-    const answer = await s.services.api.tariffQuote(pickup.point, dest.point, when ?? undefined);
-    const found = flag(answer, "found");
-    if (found) {
-      reqInt(answer, "route_id");
-      reqNumber(answer, "price");
-    }
-    const meter = objectOrNull(answer, "meter");
-    if (meter) {
-      reqNumber(meter, "min");
-      reqNumber(meter, "max");
-    }
-    if (!s.mounted || s._quoteSeq !== seq) return;
-    s.setState(() => {
-      s._fixed = found ? answer : null;
-      s._meter = meter;
-    });
-  } catch {
-    if (s.mounted && s._quoteSeq === seq) {
-      s.setState(() => {
-        s._fixed = null;
-        s._meter = null;
-      });
-    }
-  }
-}
-
-export function chooseFixed(s: BookState, useFixed: boolean): void {
-  if (s._useFixed !== useFixed) s.setState(() => (s._useFixed = useFixed));
-}
-
-export function routeLine(s: BookState): string | null {
-  const route = s._routeInfo;
-  if (!route) return null;
-  return `מסלול: ${fmtDist(reqNumber(route, "distance_m"))} · כ-${fmtMin(reqNumber(route, "duration_s"))} נסיעה`;
-}
-
-export function meterLine(s: BookState): string | null {
-  const meter = s._meter;
-  if (!meter || !s._dest || tariffId(s) !== null) return null;
-  const tariff = meter["tariff"];
-  const letter = typeof tariff === "string" ? (TARIFF_LETTERS[tariff] ?? "") : "";
-  return `הערכת מחיר לפי מונה: ${fmtPrice(reqNumber(meter, "min"))}–${fmtPrice(reqNumber(meter, "max"))} (תעריף ${letter})`;
-}
-
 export interface NearInfo {
   /** No driver is free: the line offers a scheduled ride instead. */
   noTaxi: boolean;
   text: string;
-}
-
-/** The availability line; none for a scheduled ride, while the map moves, or without an arrival time. */
-export function nearInfo(s: BookState): NearInfo | null {
-  const near = s._near;
-  if (s._when !== null || !near || s._dragging) return null;
-  if (noTaxi(s)) {
-    const message = near["message"];
-    return { noTaxi: true, text: typeof message === "string" ? message : NO_TAXI_TEXT };
-  }
-  const eta = numberOrNull(near, "eta_min");
-  if (eta === null) return null;
-  return {
-    noTaxi: false,
-    text:
-      eta === 1
-        ? "טולמק פנוי יכול להגיע אליך תוך דקה"
-        : `טולמק פנוי יכול להגיע אליך בעוד כ-${shown(near, "eta_min")} דקות`,
-  };
 }
 
 export interface TariffBox {
@@ -163,15 +34,194 @@ export interface TariffBox {
   notes: string | null;
 }
 
-export function tariffBox(s: BookState): TariffBox | null {
-  const fixed = s._fixed;
-  if (!fixed) return null;
-  const night = fixed["period"] === "night" ? " · תעריף לילה" : "";
-  const notes = fixed["notes"];
-  return {
-    title: `מחירון: ${shown(fixed, "origin")} ⟷ ${shown(fixed, "destination")}${night}`,
-    fixedChip: `מחיר קבוע ${fmtPrice(reqNumber(fixed, "price"))}`,
-    useFixed: s._useFixed,
-    notes: typeof notes === "string" && notes !== "" ? notes : null,
-  };
+/** Availability, route and quote: their answers, their sequence numbers and the 30 s poll. */
+export class Estimates {
+  _near: Rec | null = null;
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  _nearSeq = 0;
+  _routeInfo: Rec | null = null;
+  _routePts: GeoPoint[] = [];
+  _fixed: Rec | null = null;
+  _useFixed = true;
+  _meter: Rec | null = null;
+  _quoteSeq = 0;
+
+  constructor(
+    private readonly api: Api,
+    private readonly trip: Trip,
+    /** Redraws the screen. */
+    private readonly changed: () => void,
+  ) {}
+
+  startPoll(): void {
+    this._pollTimer = setInterval(() => {
+      if (!this.trip.dragging()) void this._checkNear();
+    }, POLL_MS);
+  }
+
+  stopPoll(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+  }
+
+  /** Only the literal false says that no driver is free. */
+  get noTaxi(): boolean {
+    return this._near !== null && this._near["available"] === false;
+  }
+
+  /** The tariff line the order goes out with: the fixed price, when the passenger kept it. */
+  get _tariffId(): number | null {
+    return this._fixed !== null && this._useFixed ? reqInt(this._fixed, "route_id") : null;
+  }
+
+  async _checkNear(): Promise<void> {
+    const seq = ++this._nearSeq;
+    const pickup = this.trip.pickup();
+    if (!pickup) return;
+    try {
+      const near = await this.api.nearby(pickup.point);
+      numberOrNull(near, "eta_min"); // fails on an unreadable arrival time
+      if (this.trip.isOpen() && this._nearSeq === seq) {
+        this._near = near;
+        this.changed();
+      }
+    } catch {
+      // The last answer stays.
+    }
+  }
+
+  /** An order was refused for want of a driver: the screen says so until availability answers anew. */
+  noDriver(message: string): void {
+    this._near = { available: false, message };
+    this.changed();
+  }
+
+  /** Only a change of destination makes a route answer stale; a newer pickup does not. */
+  async _estimate(): Promise<void> {
+    const pickup = this.trip.pickup();
+    const dest = this.trip.destination();
+    void this._quote();
+    if (!pickup || !dest) {
+      if (this.trip.isOpen()) {
+        this._routePts = [];
+        this._routeInfo = null;
+        this.changed();
+      }
+      return;
+    }
+    try {
+      const route = await this.api.route(pickup.point, dest.point);
+      reqNumber(route, "distance_m");
+      reqNumber(route, "duration_s");
+      const points = routePoints(route);
+      if (!this.trip.isOpen() || this.trip.destination() !== dest) return;
+      this._routeInfo = route;
+      this._routePts = points;
+      this.changed();
+    } catch {
+      // The previous route and its line stay.
+    }
+  }
+
+  /** A failed quote removes both prices: none of them may be shown for the new trip. */
+  async _quote(): Promise<void> {
+    const pickup = this.trip.pickup();
+    const dest = this.trip.destination();
+    const when = this.trip.when();
+    const seq = ++this._quoteSeq;
+    if (!pickup || !dest) {
+      if (this.trip.isOpen() && (this._fixed !== null || this._meter !== null)) {
+        this._fixed = null;
+        this._meter = null;
+        this.changed();
+      }
+      return;
+    }
+    try {
+      const answer = await this.api.tariffQuote(pickup.point, dest.point, when ?? undefined);
+      const found = flag(answer, "found");
+      if (found) {
+        reqInt(answer, "route_id");
+        reqNumber(answer, "price");
+      }
+      const meter = objectOrNull(answer, "meter");
+      if (meter) {
+        reqNumber(meter, "min");
+        reqNumber(meter, "max");
+      }
+      if (!this.trip.isOpen() || this._quoteSeq !== seq) return;
+      this._fixed = found ? answer : null;
+      this._meter = meter;
+      this.changed();
+    } catch {
+      if (this.trip.isOpen() && this._quoteSeq === seq) {
+        this._fixed = null;
+        this._meter = null;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * The destination is gone: its route and fixed price go with it, and a quote still on its way
+   * no longer counts. The meter estimate goes too unless it is kept. The caller redraws.
+   */
+  forgetRoute(keepMeter = false): void {
+    this._quoteSeq++;
+    this._routePts = [];
+    this._routeInfo = null;
+    this._fixed = null;
+    if (!keepMeter) this._meter = null;
+  }
+
+  _chooseFixed(useFixed: boolean): void {
+    if (this._useFixed === useFixed) return;
+    this._useFixed = useFixed;
+    this.changed();
+  }
+
+  _routeLine(): string | null {
+    const route = this._routeInfo;
+    if (!route) return null;
+    return `מסלול: ${fmtDist(reqNumber(route, "distance_m"))} · כ-${fmtMin(reqNumber(route, "duration_s"))} נסיעה`;
+  }
+
+  _meterLine(): string | null {
+    const meter = this._meter;
+    if (!meter || !this.trip.destination() || this._tariffId !== null) return null;
+    const tariff = meter["tariff"];
+    const letter = typeof tariff === "string" ? (TARIFF_LETTERS[tariff] ?? "") : "";
+    return `הערכת מחיר לפי מונה: ${fmtPrice(reqNumber(meter, "min"))}–${fmtPrice(reqNumber(meter, "max"))} (תעריף ${letter})`;
+  }
+
+  /** The availability line; none for a scheduled ride, while the map moves, or without an arrival time. */
+  _nearInfo(): NearInfo | null {
+    const near = this._near;
+    if (this.trip.when() !== null || !near || this.trip.dragging()) return null;
+    if (this.noTaxi) {
+      const message = near["message"];
+      return { noTaxi: true, text: typeof message === "string" ? message : NO_TAXI_TEXT };
+    }
+    const eta = numberOrNull(near, "eta_min");
+    if (eta === null) return null;
+    return {
+      noTaxi: false,
+      text:
+        eta === 1
+          ? "טולמק פנוי יכול להגיע אליך תוך דקה"
+          : `טולמק פנוי יכול להגיע אליך בעוד כ-${shown(near, "eta_min")} דקות`,
+    };
+  }
+
+  _tariffBox(): TariffBox | null {
+    const fixed = this._fixed;
+    if (!fixed) return null;
+    const night = fixed["period"] === "night" ? " · תעריף לילה" : "";
+    const notes = fixed["notes"];
+    return {
+      title: `מחירון: ${shown(fixed, "origin")} ⟷ ${shown(fixed, "destination")}${night}`,
+      fixedChip: `מחיר קבוע ${fmtPrice(reqNumber(fixed, "price"))}`,
+      useFixed: this._useFixed,
+      notes: typeof notes === "string" && notes !== "" ? notes : null,
+    };
+  }
 }

@@ -5,6 +5,8 @@ import { AIRPORT, HOME, openBook, readyToOrder, sentTo, settle } from "../../tes
 import type { BookFixture } from "../../testing/bookFixture.ts";
 import { reply } from "../../testing/fakes.ts";
 import type { BookState } from "./BookState.ts";
+import type { Estimates } from "./estimates.ts";
+import type { OrderForm } from "./orderForm.ts";
 
 const NOW = new Date(2025, 5, 20, 10, 0);
 const TOMORROW_9 = new Date(2025, 5, 21, 9, 0);
@@ -21,14 +23,21 @@ afterEach(() => {
 });
 
 type Fields = Partial<
-  Pick<BookState, "_busy" | "_pickup" | "_dragging" | "_dest" | "_when" | "_near" | "_fixed" | "_useFixed">
+  Pick<BookState, "_pickup" | "_dragging" | "_dest"> &
+    Pick<OrderForm, "_busy" | "_when"> &
+    Pick<Estimates, "_near" | "_fixed" | "_useFixed">
 >;
 
 const READY: Fields = { _pickup: PICKUP, _dest: AIRPORT };
 
 async function bookWith(fields: Fields): Promise<BookFixture> {
   const book = await openBook();
-  Object.assign(book.state, fields);
+  const { state } = book;
+  // Each field goes to the part that owns it.
+  for (const [key, value] of Object.entries(fields)) {
+    const owner = [state.form, state.estimates].find((part) => key in part) ?? state;
+    Object.assign(owner, { [key]: value });
+  }
   return book;
 }
 
@@ -64,8 +73,8 @@ describe("the order button", () => {
     ["all set", READY, "order", (b) => sentTo(b.services, "/rides").length],
   ])("%s: %s", async (_case, fields, action, effect) => {
     const book = await bookWith(fields);
-    expect(book.state._orderAction()).toBe(action);
-    book.state._pressOrder();
+    expect(book.state.form._orderAction()).toBe(action);
+    book.state.form._pressOrder();
     await settle();
     const expected = { none: 0, searchDest: "search", pickWhen: 1, order: 1 }[action];
     expect(effect(book)).toBe(expected);
@@ -102,7 +111,7 @@ describe("the order button", () => {
     ],
   ])("content when %s", async (_case, fields, content) => {
     const book = await bookWith(fields);
-    expect(book.state._orderContent()).toEqual(content);
+    expect(book.state.form._orderContent()).toEqual(content);
   });
 });
 
@@ -116,9 +125,9 @@ describe("choosing a later time", () => {
     book.ui.date = new Date(2025, 5, 20);
     book.ui.time = { hour: 10, minute: minutes };
     const quotes = sentTo(book.services, "/tariff/quote").length;
-    await book.state._pickWhen();
+    await book.state.form._pickWhen();
     await settle();
-    expect(book.state._when).toEqual(when);
+    expect(book.state.form._when).toEqual(when);
     if (when) {
       expect(book.services.toasts).toEqual([]);
       expect(sentTo(book.services, "/tariff/quote").slice(quotes)).toEqual([
@@ -137,20 +146,20 @@ describe("choosing a later time", () => {
     await readyToOrder(book);
     book.ui.date = new Date(2025, 5, 20);
     book.ui.time = { hour: 10, minute: 31 };
-    await book.state._pickWhen();
+    await book.state.form._pickWhen();
     await vi.advanceTimersByTimeAsync(2 * 60_000);
-    await book.state._order();
+    await book.state.form._order();
     expect(book.services.toasts).toEqual(["נסיעה עתידית אפשר להזמין לפחות חצי שעה מראש"]);
     expect(sentTo(book.services, "/rides")).toEqual([]);
-    expect(book.state._when).toEqual(new Date(2025, 5, 20, 10, 31));
-    expect(book.state._busy).toBe(false);
+    expect(book.state.form._when).toEqual(new Date(2025, 5, 20, 10, 31));
+    expect(book.state.form._busy).toBe(false);
   });
 
   it("offers today to 30 days ahead, starting an hour from now, on the next day past midnight", async () => {
     vi.setSystemTime(new Date(2025, 5, 20, 23, 17));
     const book = await openBook();
     book.ui.date = new Date(2025, 5, 21);
-    await book.state._pickWhen();
+    await book.state.form._pickWhen();
     expect(book.ui.dateChoices).toEqual([
       {
         initial: new Date(2025, 5, 21, 0, 17),
@@ -163,8 +172,8 @@ describe("choosing a later time", () => {
 
   it("starts a date picker on today when the time chosen earlier has passed", async () => {
     const book = await openBook();
-    book.state._when = new Date(2025, 5, 19, 22, 0);
-    await book.state._pickWhen();
+    book.state.form._when = new Date(2025, 5, 19, 22, 0);
+    await book.state.form._pickWhen();
     expect(book.ui.dateChoices[0].initial).toEqual(new Date(2025, 5, 20));
     expect(book.ui.timeChoices).toEqual([]); // the date was cancelled
   });
@@ -172,12 +181,12 @@ describe("choosing a later time", () => {
   it("choosing now again clears the time and asks a new quote", async () => {
     const book = await openBook();
     await readyToOrder(book);
-    book.state._when = TOMORROW_9;
+    book.state.form._when = TOMORROW_9;
     const quotes = sentTo(book.services, "/tariff/quote").length;
-    book.state._chooseNow();
+    book.state.form._chooseNow();
     await settle();
-    expect(book.state._when).toBeNull();
-    expect(book.state._laterChipText()).toBe("📅  מועד אחר");
+    expect(book.state.form._when).toBeNull();
+    expect(book.state.form._laterChipText()).toBe("📅  מועד אחר");
     expect(sentTo(book.services, "/tariff/quote")).toHaveLength(quotes + 1);
   });
 });
@@ -187,8 +196,8 @@ describe("placing the order", () => {
     const book = await openBook();
     book.services.http.on("GET /tariff/quote", reply(200, FIXED));
     await readyToOrder(book);
-    book.state._setNotes("  כניסה ב׳, עם עגלה \n");
-    await book.state._order();
+    book.state.form._setNotes("  כניסה ב׳, עם עגלה \n");
+    await book.state.form._order();
     expect(lastOrderBody(book)).toEqual({
       pickup_lat: 32.0853,
       pickup_lng: 34.7818,
@@ -202,16 +211,16 @@ describe("placing the order", () => {
     });
     expect(book.services.fakeNav.goes.map((g) => [g.name, g.params])).toEqual([["ride", { rideId: 77 }]]);
     // Until the ride screen has replaced this one, a second tap orders nothing.
-    expect(book.state._orderAction()).toBe("none");
+    expect(book.state.form._orderAction()).toBe("none");
   });
 
   it("an empty note is sent as an empty text, and the meter choice sends no tariff line", async () => {
     const book = await openBook();
     book.services.http.on("GET /tariff/quote", reply(200, FIXED));
     await readyToOrder(book);
-    book.state._chooseFixed(false);
-    book.state._setNotes("   ");
-    await book.state._order();
+    book.state.estimates._chooseFixed(false);
+    book.state.form._setNotes("   ");
+    await book.state.form._order();
     const body = lastOrderBody(book);
     expect(body["notes"]).toBe("");
     expect(body).not.toHaveProperty("tariff_route_id");
@@ -220,23 +229,23 @@ describe("placing the order", () => {
   it("a scheduled ride: the message, a panel reset to now, the scheduled rides, then the badge check", async () => {
     const book = await openBook();
     await readyToOrder(book);
-    book.state._when = TOMORROW_9;
-    book.state._setNotes("עם כלב");
-    const meter = book.state._meter;
-    void book.state._order();
+    book.state.form._when = TOMORROW_9;
+    book.state.form._setNotes("עם כלב");
+    const meter = book.state.estimates._meter;
+    void book.state.form._order();
     await settle();
     expect(lastOrderBody(book)["scheduled_at"]).toBe(TOMORROW_9.toISOString());
     expect(book.services.toasts).toEqual(["הנסיעה נקבעה למחר 09:00. נעדכן כשנהג יבחר אותה"]);
     const { state } = book;
-    expect([state._when, state._dest, state._routeInfo, state._fixed, state._notes]).toEqual([
-      null,
-      null,
-      null,
-      null,
-      "",
-    ]);
-    expect(state._routePts).toEqual([]);
-    expect(state._meter).toBe(meter);
+    expect([
+      state.form._when,
+      state._dest,
+      state.estimates._routeInfo,
+      state.estimates._fixed,
+      state.form._notes,
+    ]).toEqual([null, null, null, null, ""]);
+    expect(state.estimates._routePts).toEqual([]);
+    expect(state.estimates._meter).toBe(meter);
     expect(state._pickup?.label).toBe("הרצל 1, תל אביב");
     expect(book.services.fakeNav.pushes.map((p) => p.request.name)).toEqual(["scheduled"]);
 
@@ -244,8 +253,12 @@ describe("placing the order", () => {
     book.services.fakeNav.pushes[0].close();
     await settle();
     expect(sentTo(book.services, "/rides/scheduled/mine")).toHaveLength(checks + 1);
-    expect(state._busy).toBe(false);
-    expect(state._orderContent()).toEqual({ progress: false, text: "בחרו יעד כדי להזמין", small: false });
+    expect(state.form._busy).toBe(false);
+    expect(state.form._orderContent()).toEqual({
+      progress: false,
+      text: "בחרו יעד כדי להזמין",
+      small: false,
+    });
   });
 
   it.each<[string, HttpResponse | null, { toast: string | null; quote: boolean; dialog: boolean }]>([
@@ -281,10 +294,10 @@ describe("placing the order", () => {
     await readyToOrder(book);
     if (answer) book.services.http.on("POST /rides", answer);
     else book.services.http.on("POST /rides", () => Promise.reject(new Error("down")));
-    book.state._setNotes("קומה 3");
-    const near = book.state._near;
+    book.state.form._setNotes("קומה 3");
+    const near = book.state.estimates._near;
     const quotes = sentTo(book.services, "/tariff/quote").length;
-    await book.state._order();
+    await book.state.form._order();
     await settle();
 
     expect(book.services.toasts).toEqual(outcome.toast ? [outcome.toast] : []);
@@ -292,14 +305,18 @@ describe("placing the order", () => {
     if (outcome.dialog) {
       const message = "אין נהג פנוי, אפשר נסיעה עתידית";
       expect(book.ui.dialogs).toEqual([message]);
-      expect(book.state._near).toEqual({ available: false, message });
-      expect(book.state.noTaxi).toBe(true);
-      expect(book.state._orderAction()).toBe("pickWhen");
+      expect(book.state.estimates._near).toEqual({ available: false, message });
+      expect(book.state.estimates.noTaxi).toBe(true);
+      expect(book.state.form._orderAction()).toBe("pickWhen");
     } else {
       expect(book.ui.dialogs).toEqual([]);
-      expect(book.state._near).toBe(near);
+      expect(book.state.estimates._near).toBe(near);
     }
-    expect([book.state._busy, book.state._dest, book.state._notes]).toEqual([false, AIRPORT, "קומה 3"]);
+    expect([book.state.form._busy, book.state._dest, book.state.form._notes]).toEqual([
+      false,
+      AIRPORT,
+      "קומה 3",
+    ]);
     expect(book.services.fakeNav.goes).toEqual([]);
   });
 
@@ -309,7 +326,7 @@ describe("placing the order", () => {
   ])("the no-driver dialog: %s", async (_case, consent, dateChoices) => {
     const book = await openBook();
     book.ui.consent = consent;
-    await book.state._noTaxiDialog("אין נהג");
+    await book.state.form._noTaxiDialog("אין נהג");
     expect(book.ui.dateChoices).toHaveLength(dateChoices);
   });
 });

@@ -1,0 +1,209 @@
+// The order panel's choices (time, payment, note) and the order itself.
+import { ApiException, errorText } from "../../api/errors.ts";
+import { reqNumber } from "../../api/records.ts";
+import { fmtPrice, fmtWhen } from "../../ui/format.ts";
+import { rideScreen, scheduledScreen } from "../routes.tsx";
+import type { Services } from "../services.ts";
+import type { BookUi } from "./bookUi.ts";
+import type { Estimates } from "./estimates.ts";
+import type { Trip } from "./trip.ts";
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+const SCHEDULE_LEAD_MS = 30 * MINUTE_MS;
+const TOO_SOON_TO_CHOOSE = "נסיעה עתידית אפשר להזמין לפחות חצי שעה מראש. לנסיעה מיידית בחרו עכשיו";
+const TOO_SOON_TO_SEND = "נסיעה עתידית אפשר להזמין לפחות חצי שעה מראש";
+
+function tooSoon(when: Date): boolean {
+  return when.getTime() < Date.now() + SCHEDULE_LEAD_MS;
+}
+
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export type OrderAction = "none" | "searchDest" | "pickWhen" | "order";
+
+export type OrderContent = { progress: true } | { progress: false; text: string; small: boolean };
+
+function label(text: string, small = false): OrderContent {
+  return { progress: false, text, small };
+}
+
+/** What the order form asks of the booking screen it sits in. */
+export interface OrderFormHost {
+  _searchDest(): Promise<void>;
+  /** A scheduled order went out: the destination goes, the pickup stays. The caller redraws. */
+  dropDest(): void;
+  _checkSched(): Promise<void>;
+}
+
+/** The time choice, payment, note and busy flag of the order panel, and the order request. */
+export class OrderForm {
+  _notes = "";
+  _busy = false;
+  _pay = "cash";
+  _when: Date | null = null;
+
+  constructor(
+    private readonly services: Services,
+    private readonly ui: BookUi,
+    private readonly estimates: Estimates,
+    private readonly trip: Trip,
+    private readonly host: OrderFormHost,
+    /** Redraws the screen. */
+    private readonly changed: () => void,
+  ) {}
+
+  private get pickupReady(): boolean {
+    const pickup = this.trip.pickup();
+    return pickup !== null && pickup.label !== "";
+  }
+
+  _chooseNow(): void {
+    this._when = null;
+    this.changed();
+    void this.estimates._quote();
+  }
+
+  _laterChipText(): string {
+    return this._when ? `📅  ${fmtWhen(this._when)}` : "📅  מועד אחר";
+  }
+
+  _choosePay(pay: string): void {
+    this._pay = pay;
+    this.changed();
+  }
+
+  _setNotes(text: string): void {
+    this._notes = text;
+    this.changed();
+  }
+
+  /** A date, then a time; the moment must be at least 30 minutes ahead. */
+  async _pickWhen(): Promise<void> {
+    const now = new Date();
+    const initial = this._when ?? new Date(now.getTime() + HOUR_MS);
+    const first = startOfDay(now);
+    // A time chosen earlier may have passed midnight since: the picker must still offer its date.
+    const date = await this.ui.pickDate({
+      initial: initial < first ? first : initial,
+      first,
+      last: new Date(now.getTime() + 30 * DAY_MS),
+    });
+    if (!date || !this.trip.isOpen()) return;
+    const time = await this.ui.pickTime({
+      hour: initial.getHours(),
+      minute: initial.getMinutes() - (initial.getMinutes() % 5),
+    });
+    if (!time || !this.trip.isOpen()) return;
+    const chosen = new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute);
+    if (tooSoon(chosen)) {
+      this.services.toast(TOO_SOON_TO_CHOOSE);
+      return;
+    }
+    this._when = chosen;
+    this.changed();
+    void this.estimates._quote();
+  }
+
+  async _noTaxiDialog(text: string): Promise<void> {
+    const consent = await this.ui.noTaxiDialog(text);
+    if (consent && this.trip.isOpen()) await this._pickWhen();
+  }
+
+  /** What the order button does; "none" disables it. */
+  _orderAction(): OrderAction {
+    if (this._busy || !this.pickupReady || this.trip.dragging()) return "none";
+    if (!this.trip.destination()) return "searchDest";
+    if (this._when === null && this.estimates.noTaxi) return "pickWhen";
+    return "order";
+  }
+
+  /** What the order button shows, whether or not it is enabled. */
+  _orderContent(): OrderContent {
+    const fixed = this.estimates._fixed;
+    if (this._busy) return { progress: true };
+    if (!this.trip.destination()) return label("בחרו יעד כדי להזמין");
+    if (this._when) return label(`הזמנת נסיעה ל${fmtWhen(this._when)}`);
+    if (this.estimates.noTaxi) return label("אין טולמק באזור · הזמנת נסיעה עתידית", true);
+    if (this.estimates._tariffId === null || !fixed) return label("הזמן טולמק");
+    return label(`הזמן טולמק · ${fmtPrice(reqNumber(fixed, "price"))}`);
+  }
+
+  _pressOrder(): void {
+    const action = this._orderAction();
+    if (action === "searchDest") void this.host._searchDest();
+    else if (action === "pickWhen") void this._pickWhen();
+    else if (action === "order") void this._order();
+  }
+
+  private showRefusal(error: unknown): void {
+    if (!(error instanceof ApiException)) {
+      this.services.toast(errorText(error));
+      return;
+    }
+    const { status, message } = error;
+    // A refusal that names both the tariff list and a later ride is about the tariff list.
+    if (status === 409 && message.includes("המחירון")) {
+      this.services.toast(message);
+      void this.estimates._quote();
+    } else if (status === 409 && message.includes("נסיעה עתידית")) {
+      this.estimates.noDriver(message);
+      void this._noTaxiDialog(message);
+    } else {
+      this.services.toast(message);
+    }
+  }
+
+  async _order(): Promise<void> {
+    const pickup = this.trip.pickup();
+    if (!pickup || pickup.label === "") return;
+    const destination = this.trip.destination();
+    if (!destination) {
+      void this.host._searchDest();
+      return;
+    }
+    this._busy = true;
+    this.changed();
+    const when = this._when;
+    const request = {
+      pickup,
+      destination,
+      payment: this._pay,
+      notes: this._notes.trim(),
+      scheduledAt: when ?? undefined,
+      tariffRouteId: this.estimates._tariffId ?? undefined,
+    };
+    const { api, nav, toast } = this.services;
+    try {
+      if (when === null) {
+        const rideId = await api.order(request);
+        // The button stays disabled until the ride screen has replaced this one: no second order.
+        if (this.trip.isOpen()) void nav.go(rideScreen(rideId));
+        return;
+      }
+      if (tooSoon(when)) {
+        toast(TOO_SOON_TO_SEND);
+      } else {
+        await api.order(request);
+        if (!this.trip.isOpen()) return;
+        toast(`הנסיעה נקבעה ל${fmtWhen(when)}. נעדכן כשנהג יבחר אותה`);
+        this._when = null;
+        this._notes = "";
+        this.estimates.forgetRoute(true);
+        this.host.dropDest();
+        this.changed();
+        await nav.push(scheduledScreen);
+        void this.host._checkSched();
+      }
+    } catch (error) {
+      if (this.trip.isOpen()) this.showRefusal(error);
+    }
+    if (this.trip.isOpen()) {
+      this._busy = false;
+      this.changed();
+    }
+  }
+}
