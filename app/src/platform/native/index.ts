@@ -3,37 +3,14 @@ import { CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Preferences } from "@capacitor/preferences";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import type { Http, Lifecycle, Platform, PreferenceStore, TokenStore } from "../types.ts";
+import type { Lifecycle, Platform, PreferenceStore, TokenStore } from "../types.ts";
 // The map is Leaflet in the web view on Android too.
 import { leafletMaps } from "../web/map.ts";
 import { nativeHaptics } from "./haptics.ts";
+import { capacitorHttp } from "./http.ts";
 import { nativeLauncher } from "./launcher.ts";
 import { nativeLocation } from "./location.ts";
 import { nativeSpeech } from "./speech.ts";
-
-function base64Bytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-// Native requests: no CORS in the way, and the time limits apply to the connection itself.
-const nativeHttp: Http = {
-  async send(request) {
-    const response = await CapacitorHttp.request({
-      url: request.url,
-      method: request.method,
-      headers: request.headers,
-      data: request.body,
-      responseType: "arraybuffer",
-      connectTimeout: request.timeoutMs,
-      readTimeout: request.timeoutMs,
-    });
-    const data: unknown = response.data;
-    return { status: response.status, body: typeof data === "string" ? base64Bytes(data) : new Uint8Array() };
-  },
-};
 
 const nativePrefs: PreferenceStore = {
   async getString(key) {
@@ -81,7 +58,7 @@ const nativeLifecycle: Lifecycle = {
 
 export function createNativePlatform(): Platform {
   return {
-    http: nativeHttp,
+    http: capacitorHttp(CapacitorHttp),
     prefs: nativePrefs,
     tokens: secureTokens,
     lifecycle: nativeLifecycle,
