@@ -186,6 +186,27 @@ describe("dictating the name", () => {
   });
 
   it.each([
+    ["after the dictation was stopped", true, "דנה כ"],
+    ["while it still listens", false, null],
+  ])("keeps what the passenger typed %s over the late final result", async (_case, stopFirst, heard) => {
+    const { state, speech } = await listening();
+    speech.hear("דנה כ");
+    if (stopFirst) await state._stopListen();
+    state.typeName("דנה כהנא");
+    speech.hear("דנה כהן", true);
+    expect([state.name, state.heard, state.listening]).toEqual(["דנה כהנא", heard, false]);
+  });
+
+  it("writes the words of a new dictation into the field after the passenger typed", async () => {
+    const { state, speech } = await listening();
+    state.typeName("דנ");
+    speech.status("done");
+    await state._listen();
+    speech.hear("דנה לוי", true);
+    expect([state.name, state.heard]).toEqual(["דנה לוי", "דנה לוי"]);
+  });
+
+  it.each([
     ["", "לא שמענו טוב. נסו שוב בקול ברור, או הקלידו."],
     ["דנ", null],
   ])("on an error with %j in the field shows %j", async (typed, error) => {

@@ -24,6 +24,8 @@ export class LoginState extends ScreenState {
   /** The dictated name, offered for confirmation. */
   heard: string | null = null;
   private _speechReady = false;
+  /** The passenger typed into the name field during the last dictation: its later words are dropped. */
+  private _nameTyped = false;
 
   constructor(private readonly services: Services) {
     super();
@@ -44,6 +46,7 @@ export class LoginState extends ScreenState {
 
   typeName(text: string): void {
     this.name = text;
+    this._nameTyped = true;
   }
 
   /** Back to the phone step; the number stays for correcting or resending. */
@@ -119,7 +122,10 @@ export class LoginState extends ScreenState {
     }
     const localeId = await hebrewLocaleId(speech);
     if (!this.mounted) return;
-    this.setState(() => (this.listening = true));
+    this.setState(() => {
+      this.listening = true;
+      this._nameTyped = false;
+    });
     await speech.listen({
       onResult: (result) => this._onSpeechResult(result),
       listenForMs: NAME_LISTEN_MS,
@@ -141,11 +147,12 @@ export class LoginState extends ScreenState {
   private _onSpeechResult({ words, final }: SpeechResult): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this.name = words;
-      if (final) {
-        this.heard = words.trim();
-        this.listening = false;
+      // A correction the passenger started typing wins over words the recogniser delivers late.
+      if (!this._nameTyped) {
+        this.name = words;
+        if (final) this.heard = words.trim();
       }
+      if (final) this.listening = false;
     });
   }
 

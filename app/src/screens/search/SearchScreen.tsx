@@ -77,7 +77,7 @@ export function SearchScreen({ context, title, reference }: SearchScreenProps) {
           fill="outline"
           placeholder="רחוב ומספר, עיר או שם מקום"
           value={state._query}
-          onionInput={(e: CustomEvent<{ value?: string | null }>) => state._changed(e.detail.value ?? "")}
+          onionInput={(e: CustomEvent<{ value?: string | null }>) => state.typeQuery(e.detail.value ?? "")}
         >
           <Icon slot="start" svg={search} />
           {/* One stable slotted element: the field moves its slotted children, so they are not swapped. */}

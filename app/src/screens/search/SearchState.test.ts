@@ -37,7 +37,7 @@ function query(request: HttpRequest): string | null {
 
 /** Types a text and lets it rest until its search has been sent. */
 async function type(state: SearchState, text: string) {
-  state._changed(text);
+  state.typeQuery(text);
   await vi.advanceTimersByTimeAsync(400);
 }
 
@@ -49,9 +49,9 @@ async function answer(pending: Deferred<HttpResponse>, response: HttpResponse) {
 describe("searching while typing", () => {
   it("sends one request 400 ms after the last change, near the reference point", async () => {
     const { state, http } = open();
-    state._changed("הר");
+    state.typeQuery("הר");
     await vi.advanceTimersByTimeAsync(300);
-    state._changed("הרצ");
+    state.typeQuery("הרצ");
     await vi.advanceTimersByTimeAsync(399);
     expect(http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -128,7 +128,7 @@ describe("closing", () => {
   it("cancels the pending search and the recogniser, and ignores late answers", async () => {
     const { state, speech, http, answers } = open();
     await type(state, "הרצ");
-    state._changed("הרצל");
+    state.typeQuery("הרצל");
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.requests).toHaveLength(1);
@@ -172,6 +172,20 @@ describe("dictating the address", () => {
     await vi.advanceTimersByTimeAsync(400);
     expect([speech.stops, state._listening, state._query]).toEqual([1, false, "הרצל"]);
     expect(http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["after the dictation was stopped", true],
+    ["while it still listens", false],
+  ])("keeps what the passenger typed %s over the late final result", async (_case, stopFirst) => {
+    const { state, speech, http } = await listening();
+    speech.hear("הרצל");
+    if (stopFirst) await state._listen();
+    state.typeQuery("הרצל 7");
+    speech.hear("הרצל שבע", true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([state._query, state._listening]).toEqual(["הרצל 7", false]);
+    expect(http.requests.map(query)).toEqual(["הרצל 7"]);
   });
 
   it("on an error stops listening and asks to try again, whatever the field holds", async () => {

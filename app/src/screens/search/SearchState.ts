@@ -27,6 +27,8 @@ export class SearchState extends ScreenState {
   private _searchSeq = 0;
   private _speechReady = false;
   _listening = false;
+  /** The passenger edited the field during the last dictation: its later words are dropped. */
+  private _queryTyped = false;
 
   constructor(
     private readonly services: Services,
@@ -41,8 +43,14 @@ export class SearchState extends ScreenState {
     void this.services.platform.speech.cancel();
   }
 
+  /** The passenger's own edit of the field. */
+  typeQuery(text: string): void {
+    this._queryTyped = true;
+    this._changed(text);
+  }
+
   /** A new text in the field: it is searched once it has rested for 400 ms. */
-  _changed(text: string): void {
+  private _changed(text: string): void {
     this._query = text;
     if (this._queryTimer !== null) clearTimeout(this._queryTimer);
     this._queryTimer = setTimeout(() => {
@@ -107,6 +115,7 @@ export class SearchState extends ScreenState {
     this.setState(() => {
       this._listening = true;
       this._msg = null;
+      this._queryTyped = false;
     });
     await speech.listen({
       onResult: (result) => this._onSpeechResult(result),
@@ -118,10 +127,10 @@ export class SearchState extends ScreenState {
 
   private _onSpeechResult({ words, final }: SpeechResult): void {
     if (!this.mounted) return;
-    this.setState(() => {
-      this._query = words;
-      if (final) this._listening = false;
-    });
+    if (final) this.setState(() => (this._listening = false));
+    // A correction the passenger started typing wins over words the recogniser delivers late.
+    if (this._queryTyped) return;
+    this.setState(() => (this._query = words));
     this._changed(words);
   }
 
