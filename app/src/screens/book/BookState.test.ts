@@ -143,7 +143,7 @@ describe("the GPS fix", () => {
 });
 
 describe("choosing by address search", () => {
-  it("shows the chosen pickup, then relabels the same point 700 ms after the move", async () => {
+  it("keeps the chosen pickup after the move to it, and orders from it, until the map is dragged", async () => {
     const { state, services, map } = await openBook();
     void state._searchPickup();
     const search = services.fakeNav.pushes[0];
@@ -155,9 +155,18 @@ describe("choosing by address search", () => {
     expect(state.pickupText).toBe(MALL.label);
     expect(sentTo(services, "/drivers/nearby")).toHaveLength(1);
 
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sentTo(services, "/geo/reverse")).toEqual([]);
+    expect(state._pickup).toBe(MALL);
+    state._dest = AIRPORT;
+    await state.form._order();
+    const order = services.http.requests.find((r) => r.method === "POST");
+    expect(JSON.parse(order?.body ?? "{}")["pickup_address"]).toBe(MALL.label);
+
+    map.drag(NORTH);
     await vi.advanceTimersByTimeAsync(700);
-    expect(sentTo(services, "/geo/reverse")).toEqual(["GET /geo/reverse?lat=32.0745&lng=34.7917"]);
-    expect(state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: MALL.point, kind: "address" });
+    expect(sentTo(services, "/geo/reverse")).toEqual(["GET /geo/reverse?lat=32.1&lng=34.8"]);
+    expect(state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: NORTH, kind: "address" });
   });
 
   it("drops a pickup chosen before the map is ready, and changes nothing without a choice", async () => {

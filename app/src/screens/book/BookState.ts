@@ -91,7 +91,7 @@ export class BookState extends ScreenState {
 
   override dispose(): void {
     this.stopResumeEvents?.();
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this.cancelRest();
     this.estimates.stopPoll();
     if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
     this._mapCtl?.destroy();
@@ -170,11 +170,16 @@ export class BookState extends ScreenState {
   _onMove(camera: MapCamera, byGesture: boolean): void {
     this._mapCenter = camera.center;
     if (byGesture && !this._dragging) this.setState(() => (this._dragging = true));
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this.cancelRest();
     this._idleTimer = setTimeout(() => {
       this._idleTimer = null;
       void this._onIdle();
     }, REST_MS);
+  }
+
+  private cancelRest(): void {
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
   }
 
   /** The map came to rest: its centre becomes the pickup, labelled by reverse geocoding. */
@@ -199,11 +204,13 @@ export class BookState extends ScreenState {
     void this.estimates._estimate();
   }
 
-  /** The chosen place shows until the map's rest after the move relabels the same point. */
+  /** The chosen place stays the pickup, with its own label and kind, until the map is moved. */
   async _searchPickup(): Promise<void> {
     const place = await this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter));
     if (!place || !this.mounted || !this._mapReady) return;
     this._mapCtl?.moveTo(place.point, FIX_ZOOM);
+    // The rest after this move would replace the chosen place by the street address there.
+    this.cancelRest();
     this.setState(() => {
       this._mapCenter = place.point;
       this._pickup = place;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Rec } from "../../api/records.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import { AIRPORT, MALL, openBook, readyToOrder, sentTo, settle } from "../../testing/bookFixture.ts";
+import type { BookFixture } from "../../testing/bookFixture.ts";
 import { deferred, reply } from "../../testing/fakes.ts";
 import type { NearInfo } from "./estimates.ts";
 
@@ -90,7 +91,11 @@ describe("the availability line", () => {
 });
 
 describe("the route estimate", () => {
-  it("shows the route line and text; an answer for another destination is dropped, a newer pickup is not", async () => {
+  it.each<[string, string, (book: BookFixture) => void]>([
+    ["the pickup is relabelled", "counts", (b) => (b.state._pickup = { ...b.state._pickup!, label: "חדש" })],
+    ["the pickup moved", "is dropped", (b) => (b.state._pickup = { ...b.state._pickup!, point: MALL.point })],
+    ["the destination changed", "is dropped", (b) => (b.state._dest = { ...AIRPORT })],
+  ])("a route answer after %s %s", async (_case, outcome, change) => {
     const book = await openBook();
     const { state, services } = book;
     await readyToOrder(book);
@@ -100,18 +105,51 @@ describe("the route estimate", () => {
     const answer = deferred<HttpResponse>();
     services.http.on("GET /route", () => answer.promise);
     void state.estimates._estimate();
-    state._pickup = { ...state._pickup!, point: MALL.point };
+    change(book);
     answer.resolve(reply(200, { distance_m: 800, duration_s: 60, coords: [] }));
     await settle();
-    expect(state.estimates._routeLine()).toBe("מסלול: 800 מ' · כ-1 דק' נסיעה");
+    const distance = outcome === "counts" ? "800 מ'" : '5.2 ק"מ';
+    expect(state.estimates._routeLine()).toContain(`מסלול: ${distance} ·`);
+  });
 
-    const stale = deferred<HttpResponse>();
-    services.http.on("GET /route", () => stale.promise);
+  it("an older pickup's route answer arriving last leaves the newer pickup's route", async () => {
+    const book = await openBook();
+    const { state, services, map } = book;
+    await readyToOrder(book);
+    const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
+    let asked = 0;
+    services.http.on("GET /route", () => answers[asked++].promise);
     void state.estimates._estimate();
-    state._dest = { ...AIRPORT };
-    stale.resolve(reply(200, { distance_m: 100, duration_s: 30, coords: [] }));
+    map.drag(MALL.point);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(asked).toBe(2);
+    answers[1].resolve(
+      reply(200, {
+        distance_m: 800,
+        duration_s: 60,
+        coords: [
+          [32, 34],
+          [32.1, 34.1],
+        ],
+      }),
+    );
+    await settle();
+    answers[0].resolve(
+      reply(200, {
+        distance_m: 9000,
+        duration_s: 900,
+        coords: [
+          [31, 35],
+          [31.1, 35.1],
+        ],
+      }),
+    );
     await settle();
     expect(state.estimates._routeLine()).toBe("מסלול: 800 מ' · כ-1 דק' נסיעה");
+    expect(map.route).toEqual([
+      { lat: 32, lng: 34 },
+      { lat: 32.1, lng: 34.1 },
+    ]);
   });
 
   it.each([
@@ -180,6 +218,9 @@ describe("the tariff quote", () => {
     ["a", "א"],
     ["c", "ג"],
     ["d", ""],
+    ["constructor", ""],
+    ["__proto__", ""],
+    ["toString", ""],
   ])("meter tariff %s reads (תעריף %s)", async (tariff, letter) => {
     const book = await openBook();
     book.services.http.on(

@@ -2,6 +2,7 @@
 // the road route to the destination, and the price (a fixed tariff line or a meter estimate).
 // Answers are checked for the keys the panel reads when they arrive, so drawing never fails.
 import type { Api } from "../../api/Api.ts";
+import type { Place } from "../../api/place.ts";
 import { RecordError } from "../../api/errors.ts";
 import { arrayOf, flag, numberOrNull, objectOrNull, reqInt, reqNumber, shown } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
@@ -10,7 +11,12 @@ import { fmtDist, fmtMin, fmtPrice } from "../../ui/format.ts";
 import type { Trip } from "./trip.ts";
 
 const NO_TAXI_TEXT = "אין כרגע טולמק פנוי באזור שלך. ניתן להזמין נסיעה עתידית";
-const TARIFF_LETTERS: Record<string, string> = { a: "א", b: "ב", c: "ג" };
+// A Map, not an object: "constructor" or "__proto__" must find no letter either.
+const TARIFF_LETTERS = new Map([
+  ["a", "א"],
+  ["b", "ב"],
+  ["c", "ג"],
+]);
 const POLL_MS = 30_000;
 
 function routePoints(route: Rec): GeoPoint[] {
@@ -89,13 +95,17 @@ export class Estimates {
     }
   }
 
-  /** An order was refused for want of a driver: the screen says so until availability answers anew. */
+  /**
+   * An order was refused for want of a driver: the screen says so until availability answers
+   * anew. An answer already on its way was asked before the refusal and does not count.
+   */
   noDriver(message: string): void {
+    this._nearSeq++;
     this._near = { available: false, message };
     this.changed();
   }
 
-  /** Only a change of destination makes a route answer stale; a newer pickup does not. */
+  /** A route answer counts only while pickup and destination are still those it was asked for. */
   async _estimate(): Promise<void> {
     const pickup = this.trip.pickup();
     const dest = this.trip.destination();
@@ -113,13 +123,19 @@ export class Estimates {
       reqNumber(route, "distance_m");
       reqNumber(route, "duration_s");
       const points = routePoints(route);
-      if (!this.trip.isOpen() || this.trip.destination() !== dest) return;
+      if (!this.trip.isOpen() || this.trip.destination() !== dest || !this.samePickup(pickup)) return;
       this._routeInfo = route;
       this._routePts = points;
       this.changed();
     } catch {
       // The previous route and its line stay.
     }
+  }
+
+  /** Relabelling the pickup keeps its route: only its point counts. */
+  private samePickup(asked: Place): boolean {
+    const now = this.trip.pickup();
+    return now !== null && now.point.lat === asked.point.lat && now.point.lng === asked.point.lng;
   }
 
   /** A failed quote removes both prices: none of them may be shown for the new trip. */
@@ -189,7 +205,7 @@ export class Estimates {
     const meter = this._meter;
     if (!meter || !this.trip.destination() || this._tariffId !== null) return null;
     const tariff = meter["tariff"];
-    const letter = typeof tariff === "string" ? (TARIFF_LETTERS[tariff] ?? "") : "";
+    const letter = typeof tariff === "string" ? (TARIFF_LETTERS.get(tariff) ?? "") : "";
     return `הערכת מחיר לפי מונה: ${fmtPrice(reqNumber(meter, "min"))}–${fmtPrice(reqNumber(meter, "max"))} (תעריף ${letter})`;
   }
 

@@ -3,7 +3,7 @@ import type { Place } from "../../api/place.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import { AIRPORT, HOME, openBook, readyToOrder, sentTo, settle } from "../../testing/bookFixture.ts";
 import type { BookFixture } from "../../testing/bookFixture.ts";
-import { reply } from "../../testing/fakes.ts";
+import { deferred, reply } from "../../testing/fakes.ts";
 import type { BookState } from "./BookState.ts";
 import type { Estimates } from "./estimates.ts";
 import type { OrderForm } from "./orderForm.ts";
@@ -318,6 +318,25 @@ describe("placing the order", () => {
       "קומה 3",
     ]);
     expect(book.services.fakeNav.goes).toEqual([]);
+  });
+
+  it("a no-driver refusal is not erased by an availability answer asked before it", async () => {
+    const book = await openBook();
+    await readyToOrder(book);
+    const near = deferred<HttpResponse>();
+    book.services.http.on("GET /drivers/nearby", () => near.promise);
+    void book.state.estimates._checkNear();
+    book.services.http.on("POST /rides", reply(409, { detail: "אין נהג פנוי, אפשר נסיעה עתידית" }));
+    await book.state.form._order();
+    near.resolve(reply(200, { available: true, eta_min: 2 }));
+    await settle();
+    expect(book.state.estimates.noTaxi).toBe(true);
+    expect(book.state.form._orderAction()).toBe("pickWhen");
+
+    // The next availability answer does replace it.
+    book.services.http.on("GET /drivers/nearby", reply(200, { available: true, eta_min: 2 }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(book.state.estimates.noTaxi).toBe(false);
   });
 
   it.each([
