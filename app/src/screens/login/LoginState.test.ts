@@ -149,6 +149,37 @@ describe("saving the name", () => {
   });
 });
 
+describe("an error outlives neither its cause nor its step", () => {
+  it.each<[string, (screen: Awaited<ReturnType<typeof atCodeStep>>) => void]>([
+    ["the code is typed", ({ state }) => state.typeCode("1")],
+    ["the code is cleared", ({ state }) => state.typeCode("")],
+    ["the passenger goes back to the number", ({ state }) => state.changeNumber()],
+  ])("clears a refused code when %s", async (_case, change) => {
+    const screen = await atCodeStep();
+    screen.http.on("POST /auth/verify", reply(400, { detail: "הקוד שגוי" }));
+    await screen.state._verify();
+    expect(screen.state.error).toBe("הקוד שגוי");
+    change(screen);
+    expect(screen.state.error).toBeNull();
+  });
+
+  it("clears a failed code request when the number is corrected", async () => {
+    const { state } = open();
+    await state._send();
+    expect(state.error).toBe("אין חיבור לאינטרנט");
+    state.typePhone("0501234567");
+    expect(state.error).toBeNull();
+  });
+
+  it("clears a refused name when the passenger types", async () => {
+    const { state } = open();
+    await state._saveName();
+    expect(state.error).toBe("יש להזין שם");
+    state.typeName("ד");
+    expect(state.error).toBeNull();
+  });
+});
+
 describe("dictating the name", () => {
   async function listening(localeList = [{ id: "he_IL", name: "עברית" }]) {
     const screen = open();

@@ -38,15 +38,18 @@ export class LoginState extends ScreenState {
 
   typePhone(text: string): void {
     this.phone = text;
+    this._clearError();
   }
 
   typeCode(text: string): void {
     this.code = text;
+    this._clearError();
   }
 
   typeName(text: string): void {
     this.name = text;
     this._nameTyped = true;
+    this._clearError();
   }
 
   /** Back to the phone step; the number stays for correcting or resending. */
@@ -54,7 +57,13 @@ export class LoginState extends ScreenState {
     this.setState(() => {
       this.step = 0;
       this.code = "";
+      this.error = null;
     });
+  }
+
+  /** Each step has one field, so an error is about it: a change to the field clears it. */
+  private _clearError(): void {
+    if (this.error !== null) this.setState(() => (this.error = null));
   }
 
   _send(): Promise<void> {

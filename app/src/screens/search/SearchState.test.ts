@@ -112,15 +112,36 @@ describe("searching while typing", () => {
 });
 
 describe("the message line", () => {
-  it("says when nothing was found, clears on the next search, and stays for a short text", async () => {
+  it("says when nothing was found, and clears at the passenger's next keystroke", async () => {
     const { state, answers } = open();
     await type(state, "קקק");
     await answer(answers[0], reply(200, []));
     expect(state._msg).toBe("לא נמצאו תוצאות. נסו לכתוב רחוב ועיר");
-    await type(state, "ק");
-    expect(state._msg).toBe("לא נמצאו תוצאות. נסו לכתוב רחוב ועיר");
-    await type(state, "קר");
+    state.typeQuery("ק");
     expect(state._msg).toBeNull();
+  });
+
+  it.each<[string, (search: ReturnType<typeof open>) => Promise<void>]>([
+    [
+      "a failed search",
+      async ({ state, answers }) => {
+        await type(state, "הרצ");
+        await answer(answers[0], reply(503, { detail: "החיפוש אינו זמין" }));
+      },
+    ],
+    [
+      "a dictation that heard nothing",
+      async ({ state, speech }) => {
+        await state._listen();
+        speech.fail();
+      },
+    ],
+  ])("clears the message of %s as soon as the passenger edits the text", async (_case, cause) => {
+    const search = open();
+    await cause(search);
+    expect(search.state._msg).not.toBeNull();
+    search.state.typeQuery("הרצל");
+    expect(search.state._msg).toBeNull();
   });
 });
 

@@ -43,9 +43,10 @@ export class SearchState extends ScreenState {
     void this.services.platform.speech.cancel();
   }
 
-  /** The passenger's own edit of the field. */
+  /** The passenger's own edit of the field; the message line was about the text before it. */
   typeQuery(text: string): void {
     this._queryTyped = true;
+    if (this._msg !== null) this.setState(() => (this._msg = null));
     this._changed(text);
   }
 
