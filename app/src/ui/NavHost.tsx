@@ -1,12 +1,10 @@
-import { useEffect, useState } from "preact/hooks";
 import type { Services } from "../screens/services.ts";
 import type { Navigator } from "./navigation.ts";
+import { useStore } from "./useStore.ts";
 
 /** Draws the stack: every page stays mounted, the top one covers the rest and alone takes input. */
 export function NavHost({ nav, services }: { nav: Navigator; services: Services }) {
-  const [, redraw] = useState(0);
-  useEffect(() => nav.subscribe(() => redraw((n) => n + 1)), [nav]);
-  const pages = nav.stack;
+  const pages = useStore(nav, () => nav.stack);
   return (
     <>
       {pages.map((page, index) => {

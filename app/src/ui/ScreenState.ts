@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { useStore } from "./useStore.ts";
 
 /**
  * Base of every screen's state class: the behaviour lives here, out of the view. `mounted` is
@@ -7,6 +8,12 @@ import { useEffect, useState } from "preact/hooks";
 export abstract class ScreenState {
   mounted = false;
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  /** How many changes so far, so that a view can tell whether it has drawn the latest. */
+  get changeCount(): number {
+    return this.changes;
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -16,6 +23,7 @@ export abstract class ScreenState {
   /** Applies a change and redraws the view once. */
   protected setState(change?: () => void): void {
     change?.();
+    this.changes++;
     for (const listener of this.listeners) listener();
   }
 
@@ -31,14 +39,10 @@ export abstract class ScreenState {
 /** Creates the state once, redraws on its changes, and ties init/dispose to mount/unmount. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  const [, redraw] = useState(0);
+  useStore(state, () => state.changeCount);
   useEffect(() => {
-    const unsubscribe = state.subscribe(() => redraw((n) => n + 1));
     state.init();
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
   return state;
 }
