@@ -3,7 +3,7 @@ import { passengerOf } from "./auth.ts";
 import { OPEN_STATUSES, type Db } from "./db.ts";
 import { HttpError } from "./errors.ts";
 import { matchTariffLine, nearbyDrivers, type LatLng } from "./places/index.ts";
-import { parseOrder } from "./order.ts";
+import { BookingRules, parseOrder } from "./order.ts";
 
 export interface RidesDeps {
   db: Db;
@@ -124,6 +124,7 @@ export function registerRides(app: FastifyInstance, { db, now }: RidesDeps): voi
        @dropoff_address, @payment, @notes, @scheduled_at, @tariff_route_id, @fixed_price, @created_at)`,
   );
 
+  const bookingRules = new BookingRules(db);
   app.post("/rides", async (request) => {
     const passenger = passengerOf(request);
     const at = now();
@@ -133,6 +134,7 @@ export function registerRides(app: FastifyInstance, { db, now }: RidesDeps): voi
     if (!order.scheduledAt && findInProgress.get({ passenger: passenger.id, now: at.toISOString() })) {
       throw new HttpError(409, "כבר יש לך נסיעה פעילה. אפשר להזמין נסיעה נוספת כשהיא תסתיים");
     }
+    bookingRules.check(passenger.id, order, at);
     let fixedPrice: number | null = null;
     if (order.tariffRouteId !== null) {
       const line =

@@ -69,3 +69,10 @@ export function insidePolygon(point: LatLng, ring: ReadonlyArray<readonly [numbe
 
 /** Six decimals: about 10 cm, plenty for answers and short in JSON. */
 export const roundCoordinate = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+
+/** At most `most` points of a line, evenly picked, always with both ends. */
+export function thinLine<T>(points: T[], most: number): T[] {
+  if (points.length <= most) return points;
+  const step = (points.length - 1) / (most - 1);
+  return Array.from({ length: most }, (_, i) => points[Math.round(i * step)]);
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nearbyDrivers } from "./drivers.ts";
-import { roundCoordinate } from "./geo.ts";
-import { type Query, QueryError, readInstant, readPoint, readSearchText } from "./query.ts";
+import { roundCoordinate, thinLine } from "./geo.ts";
+import { type Query, QueryError, readInstant, readPoint, readSearchText, readServedPoint } from "./query.ts";
 import { reverseGeocode } from "./reverse.ts";
 import { planRoute } from "./routing.ts";
 import { searchPlaces } from "./search.ts";
@@ -9,7 +9,11 @@ import { matchTariffLine, tariffQuote, tariffTable } from "./tariff.ts";
 import { tilePng } from "./tiles.ts";
 
 export type { LatLng } from "./geo.ts";
-export { matchTariffLine, nearbyDrivers };
+export { surfaceAt } from "./surface.ts";
+export { matchTariffLine, nearbyDrivers, planRoute };
+
+// Enough for a drive across the country; a longer line only costs the phone drawing time.
+const MOST_ROUTE_POINTS = 1000;
 
 /** Registers the gazetteer, routing, availability, tariff and map-tile endpoints. */
 export function registerPlacesRoutes(app: FastifyInstance, options: { now?: () => Date } = {}): void {
@@ -40,13 +44,16 @@ export function registerPlacesRoutes(app: FastifyInstance, options: { now?: () =
   app.get(
     "/route",
     withQuery((query) => {
-      const from = readPoint(query, "from_lat", "from_lng", "נקודת המוצא");
-      const to = readPoint(query, "to_lat", "to_lng", "היעד");
+      const from = readServedPoint(query, "from_lat", "from_lng", "נקודת המוצא");
+      const to = readServedPoint(query, "to_lat", "to_lng", "היעד");
       const route = planRoute(from, to, now());
       return {
         distance_m: Math.round(route.distanceM),
         duration_s: Math.round(route.durationS),
-        coords: route.coords.map((point) => [roundCoordinate(point.lat), roundCoordinate(point.lng)]),
+        coords: thinLine(route.coords, MOST_ROUTE_POINTS).map((point) => [
+          roundCoordinate(point.lat),
+          roundCoordinate(point.lng),
+        ]),
       };
     }),
   );
@@ -61,8 +68,8 @@ export function registerPlacesRoutes(app: FastifyInstance, options: { now?: () =
   app.get(
     "/tariff/quote",
     withQuery((query) => {
-      const from = readPoint(query, "from_lat", "from_lng", "נקודת המוצא");
-      const to = readPoint(query, "to_lat", "to_lng", "היעד");
+      const from = readServedPoint(query, "from_lat", "from_lng", "נקודת המוצא");
+      const to = readServedPoint(query, "to_lat", "to_lng", "היעד");
       return tariffQuote(from, to, readInstant(query, "at") ?? now());
     }),
   );

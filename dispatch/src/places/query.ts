@@ -1,4 +1,6 @@
+import { parseInstant } from "../instant.ts";
 import type { LatLng } from "./geo.ts";
+import { surfaceAt } from "./surface.ts";
 
 /** A query parameter that is missing or malformed; answered with 400 and this Hebrew text. */
 export class QueryError extends Error {}
@@ -6,8 +8,6 @@ export class QueryError extends Error {}
 export type Query = Record<string, unknown>;
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-const ISO_INSTANT =
-  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]([01]\d|2[0-3]):?[0-5]\d)$/;
 const LONGEST_SEARCH_TEXT = 200;
 
 function readNumber(query: Query, key: string, limit: number, description: string): number {
@@ -25,13 +25,20 @@ export function readPoint(query: Query, latKey: string, lngKey: string, whose: s
   };
 }
 
+/** A point that must lie in the land we serve, as for a route or a price. */
+export function readServedPoint(query: Query, latKey: string, lngKey: string, whose: string): LatLng {
+  const point = readPoint(query, latKey, lngKey, whose);
+  if (surfaceAt(point) !== "land") throw new QueryError(`${whose} מחוץ לאזור השירות שלנו`);
+  return point;
+}
+
 /** An optional ISO-8601 instant with its zone; null when the parameter is absent. */
 export function readInstant(query: Query, key: string): Date | null {
   const text = query[key];
   if (text === undefined) return null;
-  const time = typeof text === "string" && ISO_INSTANT.test(text) ? Date.parse(text) : NaN;
-  if (!Number.isFinite(time)) throw new QueryError("מועד הנסיעה שגוי");
-  return new Date(time);
+  const time = typeof text === "string" ? parseInstant(text) : null;
+  if (!time) throw new QueryError("מועד הנסיעה שגוי");
+  return time;
 }
 
 export function readSearchText(query: Query, key: string): string {

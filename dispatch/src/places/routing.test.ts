@@ -85,3 +85,14 @@ describe("road network", () => {
     expect([...shortestFrom("תל אביב-יפו").keys()].sort()).toEqual([...ROAD_NODES.keys()].sort());
   });
 });
+
+describe("a route's answer", () => {
+  it("stays small from one end of the country to the other", async () => {
+    const metula = { lat: 33.2778, lng: 35.5786 };
+    const eilat = { lat: 29.5577, lng: 34.9519 };
+    const answer = await route(metula, eilat);
+    expect(answer.coords.length).toBeLessThanOrEqual(1000);
+    expect(points(answer)[0]).toEqual(metula);
+    expect(points(answer).at(-1)).toEqual(eilat);
+  });
+});
