@@ -139,6 +139,25 @@ export class Api {
     return `${this.baseUrl}/rides/${rideId}/driver-photo`;
   }
 
+  /** The photo's bytes, fetched with the access token, which an image element cannot send. */
+  async driverPhoto(rideId: number): Promise<Uint8Array> {
+    const request = {
+      method: "GET" as const,
+      url: this.driverPhotoUrl(rideId),
+      headers: this.authHeader(),
+      timeoutMs: TIME_LIMIT_MS,
+    };
+    let response: HttpResponse;
+    try {
+      response = await withTimeLimit(this.http.send(request), TIME_LIMIT_MS);
+    } catch {
+      throw new ApiException(0, NO_CONNECTION);
+    }
+    if (response.status < 200 || response.status > 299)
+      throw new ApiException(response.status, `שגיאה ${response.status}`);
+    return response.body;
+  }
+
   // Places and routing
 
   async nearby(point: GeoPoint): Promise<Rec> {

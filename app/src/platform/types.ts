@@ -67,6 +67,8 @@ export interface MapViewOptions {
   tileUrl: string;
   /** The credit line at the bottom right. */
   attribution: string;
+  /** The route line's colour, drawn opaque; without it the booking's translucent navy. */
+  routeColor?: string;
   /** Called once, after `create` has resolved; camera commands are taken from then on. */
   onReady(): void;
   /**

@@ -1,5 +1,6 @@
 // Every screen, loaded on first use so that the start path carries only what it shows.
 import type { Place } from "../api/place.ts";
+import type { Rec } from "../api/records.ts";
 import type { GeoPoint } from "../platform/types.ts";
 import type { ScreenRequest } from "../ui/navigation.ts";
 
@@ -25,6 +26,30 @@ export function rideScreen(rideId: number): ScreenRequest {
     load: () =>
       import("./ride/RideScreen.tsx").then((m) => (context) => (
         <m.RideScreen context={context} rideId={rideId} />
+      )),
+  };
+}
+
+/** The end of a completed ride, with the record of the poll that reported it. */
+export function summaryScreen(ride: Rec): ScreenRequest {
+  return {
+    name: "summary",
+    params: { ride },
+    load: () =>
+      import("./summary/SummaryScreen.tsx").then((m) => (context) => (
+        <m.SummaryScreen context={context} ride={ride} />
+      )),
+  };
+}
+
+/** The text chat with the driver of one ride; a title bar with the way back for now. */
+export function chatScreen(rideId: number, title: string): ScreenRequest {
+  return {
+    name: "chat",
+    params: { rideId, title },
+    load: () =>
+      import("./standIn/StandInScreen.tsx").then((m) => (context) => (
+        <m.StandInScreen context={context} title={title} />
       )),
   };
 }

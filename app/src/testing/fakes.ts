@@ -3,9 +3,11 @@ import { Api } from "../api/Api.ts";
 import type { Services } from "../screens/services.ts";
 import type { Nav, ScreenRequest } from "../ui/navigation.ts";
 import type {
+  Haptics,
   Http,
   HttpRequest,
   HttpResponse,
+  Launcher,
   Lifecycle,
   Platform,
   PreferenceStore,
@@ -176,4 +178,29 @@ export function makeServices(platform: Partial<Platform> = {}, token: string | n
     fakeNav,
     toasts,
   };
+}
+
+/**
+ * Counts impulses and sounds. Like Capacitor's Haptics.impact (its Android plugin resolves at
+ * once, after handing the pattern to the vibrator), both calls resolve without waiting.
+ */
+export class FakeHaptics implements Haptics {
+  readonly events: ("impact" | "sound")[] = [];
+  async impact() {
+    this.events.push("impact");
+  }
+  async alertSound() {
+    this.events.push("sound");
+  }
+}
+
+/**
+ * Records the addresses opened. On Android, Capacitor's web view client hands such a navigation
+ * to the system as a view intent and reports nothing back; here too nothing comes back.
+ */
+export class FakeLauncher implements Launcher {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
 }

@@ -55,7 +55,7 @@ function sameCamera(a: MapCamera, b: MapCamera): boolean {
 class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly markerLayer = L.layerGroup();
-  private readonly routeLine = L.polyline([], ROUTE_STYLE);
+  private readonly routeLine: L.Polyline;
   private readonly resizeObserver: ResizeObserver;
   private camera: MapCamera;
   /** Set while the screen's own command runs: its camera changes are not gestures. */
@@ -69,6 +69,10 @@ class LeafletMapView implements MapView {
     element: HTMLElement,
     private readonly options: MapViewOptions,
   ) {
+    this.routeLine = L.polyline(
+      [],
+      options.routeColor ? { ...ROUTE_STYLE, color: options.routeColor, opacity: 1 } : ROUTE_STYLE,
+    );
     // Leaflet lays out tiles and handles in left-to-right terms.
     element.dir = "ltr";
     this.map = L.map(element, {

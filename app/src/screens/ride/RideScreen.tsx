@@ -1,11 +1,60 @@
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { useEffect, useRef } from "preact/hooks";
+import { Icon } from "../../ui/Icon.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
+import { useScreenState } from "../../ui/ScreenState.ts";
+import { askCancelReason } from "../cancel/askCancelReason.tsx";
+import "./ride.css";
+import { RideState } from "./RideState.ts";
+import { StatusPanel } from "./StatusPanel.tsx";
 
-/** Stand-in until ride tracking is built: says which ride is in progress. */
-export function RideScreen({ rideId }: { context: ScreenContext<void>; rideId: number }) {
+defineSpinner();
+
+const CENTRE_FOCUS = `<svg viewBox="0 0 24 24"><path d="M5 15H3v4a2 2 0 0 0 2 2h4v-2H5zM5 5h4V3H5a2 2 0 0 0-2 2v4h2zm14-2h-4v2h4v4h2V5a2 2 0 0 0-2-2zm0 16h-4v2h4a2 2 0 0 0 2-2v-4h-2z"/><circle cx="12" cy="12" r="3"/></svg>`;
+
+export function RideScreen({ context, rideId }: { context: ScreenContext<void>; rideId: number }) {
+  const state = useScreenState(() => new RideState(context.services, rideId, askCancelReason));
+  const mapRef = useRef<HTMLDivElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const shown = state._ride !== null;
+  useEffect(() => {
+    if (shown && mapRef.current) void state.attachMap(mapRef.current);
+  }, [state, shown]);
+  // The map's credit line stays visible just above the status card, whatever its height.
+  useEffect(() => {
+    const screen = screenRef.current;
+    const card = cardRef.current;
+    if (!screen || !card) return;
+    const observer = new ResizeObserver(() =>
+      screen.style.setProperty("--card-height", `${card.offsetHeight}px`),
+    );
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [shown]);
+
+  if (!shown)
+    return (
+      <div class="centered" data-testid="ride-screen">
+        <ion-spinner name="crescent" color="primary" />
+      </div>
+    );
   return (
-    <div class="centered" data-testid="ride-screen">
-      <h2>הנסיעה שלך</h2>
-      <div>נסיעה מספר {rideId}</div>
+    <div class="ride-screen" ref={screenRef} data-testid="ride-screen">
+      <div ref={mapRef} class="ride-map" data-testid="map" dir="ltr" />
+      {state.map.movedByHand && (
+        <button
+          class="recenter-button"
+          data-testid="recenter"
+          aria-label="מרכוז המפה"
+          onClick={() => state._recenter()}
+        >
+          <Icon svg={CENTRE_FOCUS} />
+        </button>
+      )}
+      <div ref={cardRef} class="ride-card" data-testid="status-card">
+        <StatusPanel state={state} />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,97 @@
+// The cancellation dialog, in a modal over the calling screen.
+import { modalController } from "@ionic/core/components";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineChip } from "@ionic/core/components/ion-chip.js";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
+import { render } from "preact";
+import { useScreenState } from "../../ui/ScreenState.ts";
+import "./cancel.css";
+import { CancelDialogState, READY_REASONS, REASON_MAX_CHARS } from "./CancelDialogState.ts";
+import type { AskCancelReason } from "./CancelDialogState.ts";
+
+defineButton();
+defineChip();
+defineModal();
+defineTextarea();
+
+function CancelDialog({ title, close }: { title: string; close: (reason?: string) => void }) {
+  const state = useScreenState(() => new CancelDialogState());
+  return (
+    <div class="cancel-dialog" data-testid="cancel-dialog">
+      <h2 class="cancel-title">{title}</h2>
+      <div class="cancel-content">
+        <div class="cancel-prompt">למה מבטלים?</div>
+        <div class="cancel-chips">
+          {READY_REASONS.map((reason) => {
+            const chosen = state._chosen === reason;
+            return (
+              <ion-chip
+                key={reason}
+                data-testid="cancel-chip"
+                class={chosen ? "choice selected" : "choice"}
+                aria-pressed={chosen}
+                color={chosen ? "primary" : undefined}
+                outline={!chosen}
+                onClick={() => state._choose(reason)}
+              >
+                {reason}
+              </ion-chip>
+            );
+          })}
+        </div>
+        <ion-textarea
+          class="cancel-text"
+          data-testid="cancel-text"
+          fill="outline"
+          rows={2}
+          autoGrow
+          maxlength={REASON_MAX_CHARS}
+          counter
+          placeholder={state.hint}
+          value={state._text}
+          onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setText(e.detail.value ?? "")}
+        />
+      </div>
+      <div class="cancel-actions">
+        <ion-button fill="clear" data-testid="cancel-back" onClick={() => close()}>
+          חזרה
+        </ion-button>
+        <ion-button
+          class="cancel-confirm"
+          data-testid="cancel-confirm"
+          disabled={!state.canConfirm}
+          onClick={() => close(state._reason)}
+        >
+          ביטול הנסיעה
+        </ion-button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks why the passenger cancels. Backing out (the "חזרה" button, a tap outside, the back action,
+ * or the stack being replaced) completes with none.
+ */
+export const askCancelReason: AskCancelReason = async (title = "ביטול הזמנה") => {
+  const host = document.createElement("div");
+  let result: string | undefined;
+  let dismiss = () => {};
+  render(
+    <CancelDialog
+      title={title}
+      close={(reason) => {
+        result = reason;
+        dismiss();
+      }}
+    />,
+    host,
+  );
+  const modal = await modalController.create({ component: host, cssClass: "cancel-modal" });
+  dismiss = () => void modal.dismiss();
+  await modal.present();
+  await modal.onDidDismiss();
+  render(null, host);
+  return result;
+};

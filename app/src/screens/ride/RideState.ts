@@ -1,0 +1,352 @@
+// Following one ride: the poll, the route and its driving time, the map framing, and the status
+// panel's operations (call, chat, cancel, order again).
+import { ApiException, errorText } from "../../api/errors.ts";
+import type { Place } from "../../api/place.ts";
+import { arrayOf, numberOrNull, reqNumber, reqText, shown, textOrNull } from "../../api/records.ts";
+import type { Rec } from "../../api/records.ts";
+import type { GeoPoint } from "../../platform/types.ts";
+import { fmtMin, fmtPrice } from "../../ui/format.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
+import { bookScreen, chatScreen, loginScreen, rideScreen, summaryScreen } from "../routes.tsx";
+import type { Services } from "../services.ts";
+import { DriverPhoto } from "./DriverPhoto.ts";
+import { RideMapFraming } from "./RideMapFraming.ts";
+import { _driver, _dropoff, pickupPoint } from "./ridePoints.ts";
+
+const POLL_MS = 3000;
+const ROUTE_GAP_S = 15;
+const NEVER = () => new Date(2000, 0, 1);
+
+/** What the status card shows, by layout. */
+export type StatusPanel =
+  | { layout: "searching"; pickupAddress: string }
+  | { layout: "ending"; noDriver: boolean; title: string; note: string | null }
+  | {
+      layout: "active";
+      badge: string;
+      arrived: boolean;
+      driverName: string;
+      /** The loaded photo; none shows the person icon. */
+      photoUrl: string | null;
+      carLine: string | null;
+      vehicleType: string | null;
+      plate: string | null;
+      priceLine: string | null;
+      /** A ride booked ahead has the text chat. */
+      chat: boolean;
+      phone: string | null;
+      cancellable: boolean;
+    };
+
+function badgeText(status: string, route: Rec | null): string {
+  const minutes = route === null ? null : fmtMin(reqNumber(route, "duration_s"));
+  switch (status) {
+    case "assigned":
+      return minutes === null ? "הנהג בדרך אליך" : `הנהג בדרך אליך · ${minutes}`;
+    case "arrived":
+      return "הטולמק הגיע! הנהג ממתין לך";
+    case "started":
+      return minutes === null ? "בנסיעה, נסיעה טובה!" : `בנסיעה · הגעה ליעד בעוד ${minutes}`;
+    default:
+      return status;
+  }
+}
+
+/** "model · color", each by its text form and left out when missing or empty. */
+function carLine(ride: Rec): string | null {
+  const line = [shown(ride, "model"), shown(ride, "color")].filter((part) => part !== "").join(" · ");
+  return line === "" ? null : line;
+}
+
+/** The route's line, each pair latitude first; unreadable pairs make the answer unreadable. */
+function routePoints(route: Rec): GeoPoint[] {
+  reqNumber(route, "duration_s");
+  return arrayOf(route["coords"]).map((pair) => {
+    const [lat, lng] = arrayOf(pair);
+    if (typeof lat !== "number" || typeof lng !== "number") throw new TypeError("coords");
+    return { lat, lng };
+  });
+}
+
+export class RideState extends ScreenState {
+  /** The record of the last applied poll. */
+  _ride: Rec | null = null;
+  _lastStatus: string | null = null;
+  _route: Rec | null = null;
+  _routeAt: Date = NEVER();
+  _routePts: GeoPoint[] = [];
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** A cancellation or a retry is under way. */
+  _busy = false;
+  readonly map: RideMapFraming;
+  readonly photo: DriverPhoto;
+  /**
+   * Polls may overlap (one every 3 s, each allowed 15 s): they are numbered, and an answer older
+   * than the last one applied is dropped, so a slow answer never turns the screen back.
+   */
+  private pollSeq = 0;
+  private appliedSeq = 0;
+  /** Raised at every route reset, so that a route asked for in an earlier status is dropped. */
+  private routeSeq = 0;
+  private asking = false;
+  /** Set once the screen is replaced by the summary or the login: later answers change nothing. */
+  private leaving = false;
+
+  constructor(
+    readonly services: Services,
+    readonly rideId: number,
+    private readonly askCancelReason: AskCancelReason,
+  ) {
+    super();
+    this.map = new RideMapFraming(services);
+    this.photo = new DriverPhoto(services.api, rideId, () => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  override init(): void {
+    super.init();
+    void this._tick();
+    this._pollTimer = setInterval(() => void this._tick(), POLL_MS);
+  }
+
+  override dispose(): void {
+    this.stopPolling();
+    this.photo.dispose();
+    this.map.destroy();
+    super.dispose();
+  }
+
+  /** Every redraw also brings the map's markers and route line up to date. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (this._ride) this.map.draw(this._ride, this._routePts);
+  }
+
+  private stopPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  /** Puts the map into the view's element, centred on the pickup. */
+  async attachMap(element: HTMLElement): Promise<void> {
+    if (!this._ride || this.map.view) return;
+    const view = await this.map.attach(element, pickupPoint(this._ride), () => this._fit());
+    if (!this.mounted) {
+      view.destroy();
+      return;
+    }
+    this.map.view = view;
+    this.setState();
+  }
+
+  /** One poll. */
+  async _tick(): Promise<void> {
+    const seq = ++this.pollSeq;
+    let ride: Rec;
+    let status: string;
+    try {
+      ride = await this.services.api.ride(this.rideId);
+      status = reqText(ride, "status");
+      // A record the screen could not draw counts as a failed poll.
+      pickupPoint(ride);
+      _dropoff(ride);
+      _driver(ride);
+      this._status(ride);
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 401) await this.signOut();
+      return;
+    }
+    if (!this.mounted || this.leaving || seq < this.appliedSeq) return;
+    this.appliedSeq = seq;
+    if (status !== this._lastStatus) {
+      if (status === "assigned" || status === "arrived") void this.signal();
+      if (status === "completed") {
+        this.leave();
+        void this.services.nav.go(summaryScreen(ride));
+        return;
+      }
+      this.resetRoute();
+    }
+    this.photo.follow(ride);
+    this.setState(() => {
+      this._lastStatus = status;
+      this._ride = ride;
+    });
+    void this._eta();
+    this._fit();
+  }
+
+  private leave(): void {
+    this.leaving = true;
+    this.stopPolling();
+  }
+
+  private async signOut(): Promise<void> {
+    this.leave();
+    await this.services.api.saveToken(null);
+    if (this.mounted) void this.services.nav.go(loginScreen);
+  }
+
+  /** A heavy impulse, then the alert sound; a phone that has neither stays quiet. */
+  private async signal(): Promise<void> {
+    const { haptics } = this.services.platform;
+    await haptics.impact().catch(() => {});
+    await haptics.alertSound().catch(() => {});
+  }
+
+  private resetRoute(): void {
+    this.routeSeq++;
+    this._route = null;
+    this._routePts = [];
+    this._routeAt = NEVER();
+  }
+
+  /** Renews the route from the driver to the pickup or destination, at most every 15 s. */
+  async _eta(): Promise<void> {
+    const ride = this._ride;
+    if (!ride) return;
+    const from = _driver(ride);
+    const to =
+      this._lastStatus === "assigned"
+        ? pickupPoint(ride)
+        : this._lastStatus === "started"
+          ? _dropoff(ride)
+          : null;
+    if (!from || !to) return;
+    if (Math.floor((Date.now() - this._routeAt.getTime()) / 1000) < ROUTE_GAP_S) return;
+    // Set before sending, so that no second request goes out while this one is on its way.
+    this._routeAt = new Date();
+    const seq = this.routeSeq;
+    try {
+      const route = await this.services.api.route(from, to);
+      const points = routePoints(route);
+      if (!this.mounted || seq !== this.routeSeq) return;
+      this.setState(() => {
+        this._route = route;
+        this._routePts = points;
+      });
+    } catch {
+      // The route held so far stays; the next request goes out 15 s after this one.
+    }
+  }
+
+  _fit(): void {
+    if (this._ride && this._lastStatus !== null) this.map.fit(this._ride, this._lastStatus);
+  }
+
+  /** The re-centre button: back to the automatic framing. */
+  _recenter(): void {
+    this.map.movedByHand = false;
+    this._fit();
+    this.setState();
+  }
+
+  // The status panel
+
+  _status(ride: Rec): StatusPanel {
+    const status = reqText(ride, "status");
+    if (status === "searching")
+      return { layout: "searching", pickupAddress: textOrNull(ride, "pickup_address") ?? "" };
+    if (status === "no_driver")
+      return {
+        layout: "ending",
+        noDriver: true,
+        title: "לא נמצא טולמק פנוי כרגע",
+        note: 'ניתן להזמין נסיעה עתידית ממסך ההזמנה ("מועד אחר")',
+      };
+    if (status === "cancelled")
+      return {
+        layout: "ending",
+        noDriver: false,
+        title: "ההזמנה בוטלה",
+        note: textOrNull(ride, "cancelled_by") === "passenger" ? null : "הנסיעה בוטלה על ידי הנהג או המוקד",
+      };
+    const plate = textOrNull(ride, "plate");
+    const fixedPrice = numberOrNull(ride, "fixed_price");
+    return {
+      layout: "active",
+      badge: badgeText(status, this._route),
+      arrived: status === "arrived",
+      driverName: textOrNull(ride, "driver_name") ?? "הנהג",
+      photoUrl: this.photo.url,
+      carLine: carLine(ride),
+      vehicleType: textOrNull(ride, "vehicle_type"),
+      plate: plate === null ? null : this._plate(plate),
+      priceLine: fixedPrice === null ? null : `מחיר קבוע לפי מחירון: ${fmtPrice(fixedPrice)}`,
+      chat: textOrNull(ride, "scheduled_at") !== null,
+      phone: textOrNull(ride, "driver_phone"),
+      cancellable: status !== "started",
+    };
+  }
+
+  /** 12-345-67 for seven digits, 123-45-678 for eight, anything else as received. */
+  _plate(plate: string): string {
+    const digits = plate.replace(/\D/g, "");
+    if (digits.length === 7) return `${digits.slice(0, 2)}-${digits.slice(2, 5)}-${digits.slice(5)}`;
+    if (digits.length === 8) return `${digits.slice(0, 3)}-${digits.slice(3, 5)}-${digits.slice(5)}`;
+    return plate;
+  }
+
+  /** The dialler's answer is not followed up. */
+  _call(phone: string): void {
+    this.services.platform.launcher.open(`tel:${phone}`).catch(() => {});
+  }
+
+  _openChat(): void {
+    const name = this._ride ? (textOrNull(this._ride, "driver_name") ?? "") : "";
+    void this.services.nav.push(chatScreen(this.rideId, `הנהג ${name}`));
+  }
+
+  _toBooking(): void {
+    void this.services.nav.go(bookScreen);
+  }
+
+  /** The same ride again, for now and at the meter, after no driver was found. */
+  async _retry(): Promise<void> {
+    const ride = this._ride;
+    if (!ride || this._busy) return;
+    this.setState(() => (this._busy = true));
+    try {
+      const pickup: Place = {
+        label: textOrNull(ride, "pickup_address") ?? "",
+        point: pickupPoint(ride),
+        kind: "address",
+      };
+      const dropoff = _dropoff(ride);
+      const destination: Place | null = dropoff && {
+        label: textOrNull(ride, "dropoff_address") ?? "",
+        point: dropoff,
+        kind: "address",
+      };
+      const rideId = await this.services.api.order({
+        pickup,
+        destination,
+        payment: reqText(ride, "payment"),
+        notes: textOrNull(ride, "notes") ?? "",
+      });
+      if (this.mounted) void this.services.nav.go(rideScreen(rideId));
+    } catch (error) {
+      if (!this.mounted) return;
+      this.services.toast(errorText(error));
+      this.setState(() => (this._busy = false));
+    }
+  }
+
+  async _cancel(): Promise<void> {
+    if (this._busy || this.asking) return;
+    this.asking = true;
+    const reason = await this.askCancelReason().finally(() => (this.asking = false));
+    if (reason === undefined || !this.mounted) return;
+    this.setState(() => (this._busy = true));
+    try {
+      await this.services.api.cancel(this.rideId, reason);
+      this.stopPolling();
+      if (this.mounted) void this.services.nav.go(bookScreen);
+    } catch (error) {
+      if (this.mounted) this.services.toast(errorText(error));
+    }
+    if (this.mounted) this.setState(() => (this._busy = false));
+  }
+}

@@ -1,0 +1,59 @@
+import { reqInt, shown } from "../../api/records.ts";
+import type { Rec } from "../../api/records.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import { bookScreen } from "../routes.tsx";
+import type { Services } from "../services.ts";
+
+export const COMMENT_MAX_CHARS = 300;
+
+/** The end of a ride: the fare, and a rating of the driver that leads back to booking. */
+export class SummaryState extends ScreenState {
+  /** 0 until a star is chosen; there is no way back to 0. */
+  _stars = 0;
+  _sending = false;
+  _comment = "";
+
+  constructor(
+    private readonly services: Services,
+    readonly ride: Rec,
+  ) {
+    super();
+  }
+
+  /** "₪" and the fare as the service wrote it (45.0 stays 45.0); none without a fare. */
+  get fareText(): string | null {
+    const fare = shown(this.ride, "fare");
+    return fare === "" ? null : `₪${fare}`;
+  }
+
+  get paymentText(): string {
+    return this.ride["payment"] === "cash" ? "תשלום במזומן לנהג" : "החיוב יבוצע בכרטיס האשראי";
+  }
+
+  get question(): string {
+    const name = this.ride["driver_name"];
+    return `איך הייתה הנסיעה עם ${typeof name === "string" ? name : "הנהג"}?`;
+  }
+
+  _rate(stars: number): void {
+    this.setState(() => (this._stars = stars));
+  }
+
+  _setComment(text: string): void {
+    this.setState(() => (this._comment = text.slice(0, COMMENT_MAX_CHARS)));
+  }
+
+  /** Sends the rating when a star is chosen; whatever the answer, back to booking. */
+  async _send(): Promise<void> {
+    if (this._sending) return;
+    if (this._stars > 0) {
+      this.setState(() => (this._sending = true));
+      try {
+        await this.services.api.rate(reqInt(this.ride, "id"), this._stars, this._comment.trim());
+      } catch {
+        // A rating that cannot be sent is dropped; the passenger is not held up for it.
+      }
+    }
+    if (this.mounted) void this.services.nav.go(bookScreen);
+  }
+}
