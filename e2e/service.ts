@@ -46,15 +46,7 @@ export async function signInThroughService(
 
 /** Opens the app at `appUrl` as a passenger who already holds `token`, as after an earlier sign-in. */
 export async function openAppSignedIn(page: Page, appUrl: string, token: string): Promise<void> {
-  // Stored before the app's first script runs, and only once, so the app may remove it later.
-  // (Reloading after storing it, while the first load still fetched its chunks, stalled pages.)
-  await page.addInitScript(
-    ({ stored, origin }) => {
-      if (location.origin !== origin || sessionStorage.getItem("token-seeded")) return;
-      sessionStorage.setItem("token-seeded", "1");
-      localStorage.setItem("token", stored);
-    },
-    { stored: token, origin: new URL(appUrl).origin },
-  );
   await page.goto(appUrl);
+  await page.evaluate((stored) => localStorage.setItem("token", stored), token);
+  await page.reload();
 }

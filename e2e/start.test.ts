@@ -46,6 +46,20 @@ describe("start-up routing", () => {
     await page.context().close();
   });
 
+  it("draws the booking screen after each of 60 reloads made while the app starts", async () => {
+    const page = await newPhone();
+    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await page.getByTestId("map").waitFor();
+    for (let i = 0; i < 60; i++) {
+      // The first reload cuts a start short, at a different moment each time; the second runs through.
+      await page.reload({ waitUntil: "commit" });
+      await page.waitForTimeout((i % 6) * 15);
+      await page.reload({ waitUntil: "commit" });
+      await page.getByTestId("map").waitFor({ timeout: 5000 });
+    }
+    await page.context().close();
+  }, 120_000);
+
   /** Opens the app for a new passenger whose first active-ride request gets `answer` instead. */
   async function openWithActiveRideAnswer(answer: object) {
     const phone = uniquePhone();
