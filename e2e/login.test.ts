@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   appUrl,
@@ -90,4 +91,83 @@ describe("sign-in", () => {
     await page.getByTestId("map").waitFor();
     await page.context().close();
   });
+
+  it("submits the phone and the code with the keyboard's Enter", async () => {
+    const phone = uniquePhone();
+    const page = await newPhone();
+    const requests = recordServiceRequests(page);
+    await page.goto(appUrl);
+    await field(page, "phone-field").fill(phone);
+    await field(page, "phone-field").press("Enter");
+    await page.getByText("הזנת קוד").waitFor();
+    const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
+    await field(page, "code-field").fill(code);
+    await field(page, "code-field").press("Enter");
+    await page.getByText("איך קוראים לך?").waitFor();
+    await field(page, "name-field").fill("נועה");
+    await field(page, "name-field").press("Enter");
+    await page.getByTestId("map").waitFor();
+    expect(requests.filter((r) => r.startsWith("POST"))).toEqual([
+      "POST /auth/request-code",
+      "POST /auth/verify",
+      "POST /me/name",
+    ]);
+    await page.context().close();
+  });
+
+  it("reaches every control of each step by Tab in reading order, each a named button of 48 px or more", async () => {
+    const phone = uniquePhone();
+    const page = await newPhone();
+    await page.goto(appUrl);
+    await page.getByTestId("phone-field").waitFor();
+    expect(await tabOrder(page, 2)).toEqual(["phone-field", "התקשרו אליי עם קוד"]);
+    await expectTouchTargets(page, ["התקשרו אליי עם קוד"]);
+
+    await field(page, "phone-field").fill(phone);
+    // Space presses the focused button, as Enter does.
+    await page.getByRole("button", { name: "התקשרו אליי עם קוד" }).focus();
+    await page.keyboard.press("Space");
+    await page.getByText("הזנת קוד").waitFor();
+    // The code field takes the focus when the step opens; Tab goes on from there.
+    await expect.poll(() => focusedControl(page)).toBe("code-field");
+    expect(await tabOrder(page, 2)).toEqual(["המשך", "שינוי מספר / שליחה חוזרת"]);
+    await expectTouchTargets(page, ["המשך", "שינוי מספר / שליחה חוזרת"]);
+
+    await typeCodeOnScreen(page, phone);
+    await page.getByText("איך קוראים לך?").waitFor();
+    await page.getByRole("button", { name: "לחצו ואמרו את השם שלכם" }).focus();
+    expect(await tabOrder(page, 2)).toEqual(["name-field", "סיום"]);
+    await expectTouchTargets(page, ["לחצו ואמרו את השם שלכם", "סיום"]);
+    await page.context().close();
+  });
 });
+
+/** The field's test id, or the button's accessible text, of what holds the keyboard focus. */
+function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    // A button's own focus lies in its shadow root; the page sees the ion-button itself.
+    const element = document.activeElement;
+    const host = element?.closest("[data-testid]") ?? element?.closest("ion-button");
+    if (!host) return element?.tagName ?? "";
+    return host.getAttribute("data-testid") ?? host.textContent?.trim() ?? "";
+  });
+}
+
+/** What each of `count` presses of Tab moves the focus to. */
+async function tabOrder(page: Page, count: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press("Tab");
+    seen.push(await focusedControl(page));
+  }
+  return seen;
+}
+
+/** Each name is a button to assistive technology, at least 48 px high and wide. */
+async function expectTouchTargets(page: Page, names: string[]): Promise<void> {
+  for (const name of names) {
+    const box = await page.getByRole("button", { name, exact: true }).boundingBox();
+    expect(box, name).not.toBeNull();
+    expect(Math.min(box!.width, box!.height), name).toBeGreaterThanOrEqual(48);
+  }
+}

@@ -29,6 +29,13 @@ function typed(event: IonInputEvent): string {
   return event.detail.value ?? "";
 }
 
+/** The keyboard's action key does what the step's main button does. */
+function onEnter(action: () => Promise<void>) {
+  return (event: KeyboardEvent) => {
+    if (event.key === "Enter") void action();
+  };
+}
+
 export function LoginScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new LoginState(context.services));
   return (
@@ -59,8 +66,10 @@ function PhoneStep({ state }: { state: LoginState }) {
         type="tel"
         inputmode="tel"
         dir="ltr"
+        enterkeyhint="go"
         value={state.phone}
         onionInput={(e: IonInputEvent) => state.typePhone(typed(e))}
+        onKeyDown={onEnter(() => state._send())}
       >
         <Icon slot="start" svg={call} />
       </ion-input>
@@ -86,13 +95,20 @@ function CodeStep({ state }: { state: LoginState }) {
         fill="outline"
         inputmode="numeric"
         maxlength={6}
+        enterkeyhint="go"
         value={state.code}
         onionInput={(e: IonInputEvent) => state.typeCode(typed(e))}
+        onKeyDown={onEnter(() => state._verify())}
       />
       <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._verify()}>
         המשך
       </ion-button>
-      <ion-button fill="clear" disabled={state.busy} onClick={() => state.changeNumber()}>
+      <ion-button
+        class="login-text-button"
+        fill="clear"
+        disabled={state.busy}
+        onClick={() => state.changeNumber()}
+      >
         שינוי מספר / שליחה חוזרת
       </ion-button>
     </>
@@ -147,7 +163,7 @@ function NameStep({ state }: { state: LoginState }) {
         enterkeyhint="done"
         value={state.name}
         onionInput={(e: IonInputEvent) => state.typeName(typed(e))}
-        onKeyDown={(e: KeyboardEvent) => e.key === "Enter" && void state._saveName()}
+        onKeyDown={onEnter(() => state._saveName())}
       >
         <Icon slot="start" svg={person} />
       </ion-input>
