@@ -2,7 +2,11 @@ import { buildServer } from "./server.ts";
 import { loadSettings } from "./settings.ts";
 
 const settings = loadSettings();
-const app = buildServer({ db: settings.db, devControl: settings.devControl });
+const app = buildServer({
+  db: settings.db,
+  devControl: settings.devControl,
+  tileCacheMb: settings.tileCacheMb,
+});
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`dispatch service on ${address}`);
 

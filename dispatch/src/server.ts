@@ -1,3 +1,4 @@
+import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import { placeVoiceCall, registerAuth } from "./auth.ts";
@@ -17,6 +18,8 @@ export interface ServerOptions {
   /** A database file, or ":memory:". */
   db: string;
   devControl: boolean;
+  /** Megabytes of drawn map tiles to keep in a folder beside the database file; none when 0. */
+  tileCacheMb?: number;
   /** Fastify's request log; off unless asked for, so nothing a passenger sends ends up in a log by accident. */
   logger?: boolean;
   /** The service's clock; tests move it instead of waiting. */
@@ -26,6 +29,7 @@ export interface ServerOptions {
 export function buildServer({
   db: dbFile,
   devControl,
+  tileCacheMb = 0,
   logger = false,
   now = () => new Date(),
 }: ServerOptions): FastifyInstance {
@@ -49,6 +53,10 @@ export function buildServer({
     },
   });
   registerRides(app, { db, now });
-  registerPlacesRoutes(app, { now });
+  const tileCache =
+    dbFile !== ":memory:" && tileCacheMb > 0
+      ? { folder: path.join(path.dirname(dbFile), "tiles"), mostBytes: tileCacheMb * 1024 * 1024 }
+      : undefined;
+  registerPlacesRoutes(app, { now, tileCache });
   return app;
 }

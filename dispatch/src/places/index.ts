@@ -6,7 +6,9 @@ import { reverseGeocode } from "./reverse.ts";
 import { planRoute } from "./routing.ts";
 import { searchPlaces } from "./search.ts";
 import { matchTariffLine, tariffQuote, tariffTable } from "./tariff.ts";
-import { tilePng } from "./tiles.ts";
+import { ClientBudget } from "./client-budget.ts";
+import { TileStore } from "./tile-store.ts";
+import { isTile, renderTile, tileVersion } from "./tiles.ts";
 
 export type { LatLng } from "./geo.ts";
 export { surfaceAt } from "./surface.ts";
@@ -15,8 +17,20 @@ export { matchTariffLine, nearbyDrivers, planRoute };
 // Enough for a drive across the country; a longer line only costs the phone drawing time.
 const MOST_ROUTE_POINTS = 1000;
 
+export interface PlacesOptions {
+  now?: () => Date;
+  /** Where drawn tiles are kept between runs, and how much of the disk they may take. */
+  tileCache?: { folder: string; mostBytes: number };
+}
+
+// Drawing a tile takes about 3 ms of the service's only thread. A map that opens or is flung asks
+// for a few dozen at once; far more from one address would starve everyone's searches and orders.
+const TILE_BURST = 300;
+const TILES_PER_SECOND = 50;
+const TILES_IN_MEMORY = 2000;
+
 /** Registers the gazetteer, routing, availability, tariff and map-tile endpoints. */
-export function registerPlacesRoutes(app: FastifyInstance, options: { now?: () => Date } = {}): void {
+export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOptions = {}): void {
   const now = options.now ?? (() => new Date());
 
   // Runs a handler on the request's query; a bad parameter becomes 400 with a Hebrew detail.
@@ -74,11 +88,28 @@ export function registerPlacesRoutes(app: FastifyInstance, options: { now?: () =
     }),
   );
 
+  const tiles = new TileStore({
+    render: renderTile,
+    memoryTiles: TILES_IN_MEMORY,
+    disk: options.tileCache ? { ...options.tileCache, version: tileVersion() } : null,
+  });
+  const tileBudget = new ClientBudget({
+    burst: TILE_BURST,
+    perSecond: TILES_PER_SECOND,
+    now: () => now().getTime(),
+  });
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y.png", async (request, reply) => {
     const { z, x, y } = request.params;
     const whole = (text: string) => (/^\d{1,7}$/.test(text) ? Number(text) : NaN);
-    const png = tilePng(whole(z), whole(x), whole(y));
-    if (!png) return reply.code(404).send({ detail: "אין אריח מפה כזה" });
+    const [zoom, column, row] = [whole(z), whole(x), whole(y)];
+    if (!isTile(zoom, column, row)) return reply.code(404).send({ detail: "אין אריח מפה כזה" });
+    if (!tileBudget.take(request.ip)) {
+      return reply
+        .code(429)
+        .header("Retry-After", String(tileBudget.waitSeconds(request.ip)))
+        .send({ detail: "יותר מדי בקשות לאריחי המפה. נסו שוב בעוד רגע" });
+    }
+    const png = tiles.tile(zoom, column, row);
     return reply
       .header("Content-Type", "image/png")
       .header("Cache-Control", "public, max-age=86400")

@@ -56,3 +56,25 @@ describe("GET /tiles/:z/:x/:y.png", () => {
     expect((await fetchTile(url)).statusCode).toBe(404);
   });
 });
+
+describe("tiles per client", () => {
+  it("refuses a client past its budget with 429 and a Hebrew detail, and serves it again later", async () => {
+    let time = Date.parse("2030-03-04T09:00:00Z");
+    const app = Fastify();
+    registerPlacesRoutes(app, { now: () => new Date(time) });
+    const fetchFrom = (remoteAddress: string) =>
+      app.inject({ url: tileOf(32.075, 34.775, 15), remoteAddress });
+
+    const answers = [];
+    for (let i = 0; i < 301; i++) answers.push((await fetchFrom("10.0.0.1")).statusCode);
+    expect(answers.filter((status) => status === 200)).toHaveLength(300);
+    const refused = await fetchFrom("10.0.0.1");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+
+    expect((await fetchFrom("10.0.0.2")).statusCode).toBe(200);
+    time += 1000;
+    expect((await fetchFrom("10.0.0.1")).statusCode).toBe(200);
+  });
+});

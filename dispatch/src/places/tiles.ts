@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import { PNG } from "pngjs";
 import { LAND, MEDITERRANEAN } from "./data/outline.ts";
 import { STREETS } from "./gazetteer.ts";
@@ -10,7 +13,6 @@ import { ROAD_LINES } from "./road-network.ts";
 const MAX_ZOOM = 19;
 const SIZE = 256;
 const GRID_STEP = 64;
-const CACHED_TILES = 2000;
 
 type Rgb = readonly [number, number, number];
 const ABROAD: Rgb = [224, 221, 216];
@@ -118,7 +120,8 @@ class Tile {
 const roadWidth = (z: number) => (z < 7 || z > 12 ? 0 : z < 10 ? 1.5 : 2.5);
 const streetWidth = (z: number) => (z < 12 ? 0 : Math.min(10, 1.5 * 1.45 ** (z - 12)));
 
-function render(z: number, x: number, y: number): Buffer {
+/** The PNG of tile z/x/y (see isTile). */
+export function renderTile(z: number, x: number, y: number): Buffer {
   const tile = new Tile(z, x, y);
   tile.fill(ABROAD);
   tile.fillRing(MEDITERRANEAN, SEA);
@@ -132,26 +135,28 @@ function render(z: number, x: number, y: number): Buffer {
     for (const line of lines) tile.line(line, streets + 2, STREET_EDGE);
     for (const line of lines) tile.line(line, streets, STREET);
   }
-  return PNG.sync.write(tile.png);
+  // Without per-row filter choice the encoding takes a seventh of the time, and flat map
+  // colours compress about as well.
+  return PNG.sync.write(tile.png, { filterType: 0 });
 }
 
-/** Rendered tiles by "z/x/y", oldest use first, so the first key is the one to drop. */
-const cache = new Map<string, Buffer>();
-
-/** The PNG of tile z/x/y, or null when there is no such tile. */
-export function tilePng(z: number, x: number, y: number): Buffer | null {
-  if (!Number.isInteger(z) || z < 0 || z > MAX_ZOOM) return null;
+/** Whether z/x/y names a tile of the scheme that we draw. */
+export function isTile(z: number, x: number, y: number): boolean {
+  if (!Number.isInteger(z) || z < 0 || z > MAX_ZOOM) return false;
   const tilesAcross = 2 ** z;
   const inRange = (n: number) => Number.isInteger(n) && n >= 0 && n < tilesAcross;
-  if (!inRange(x) || !inRange(y)) return null;
-  const key = `${z}/${x}/${y}`;
-  let png = cache.get(key);
-  if (png) {
-    cache.delete(key);
-  } else {
-    png = render(z, x, y);
-    if (cache.size >= CACHED_TILES) cache.delete(cache.keys().next().value!);
+  return inRange(x) && inRange(y);
+}
+
+/**
+ * Names the drawing after the code and data of this folder, so that tiles kept on disk by an
+ * older version are never served.
+ */
+export function tileVersion(): string {
+  const hash = createHash("sha256");
+  const sources = fs.readdirSync(import.meta.dirname, { recursive: true, encoding: "utf8" });
+  for (const source of sources.filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts")).sort()) {
+    hash.update(source).update(fs.readFileSync(path.join(import.meta.dirname, source)));
   }
-  cache.set(key, png);
-  return png;
+  return hash.digest("hex").slice(0, 16);
 }

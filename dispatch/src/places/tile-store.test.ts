@@ -1,0 +1,69 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TileStore, type TileDisk } from "./tile-store.ts";
+
+const VERSION = "0123456789abcdef";
+let folder: string;
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "tiles-"));
+});
+afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+// A stand-in for the drawing: 100 bytes that name the tile.
+const drawing = () => vi.fn((z: number, x: number, y: number) => Buffer.from(`${z}/${x}/${y}`.padEnd(100)));
+
+function store(render = drawing(), disk: Partial<TileDisk> | null = {}, memoryTiles = 2) {
+  return new TileStore({
+    render,
+    memoryTiles,
+    disk: disk && { folder, mostBytes: 1000, version: VERSION, ...disk },
+  });
+}
+
+describe("tile store", () => {
+  it("draws a tile asked for again only once", () => {
+    const render = drawing();
+    const tiles = store(render, null);
+    const first = tiles.tile(15, 1, 2);
+    expect(tiles.tile(15, 1, 2)).toBe(first);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it("serves a tile dropped from memory from the disk, also after a restart", () => {
+    const render = drawing();
+    const tiles = store(render);
+    for (const x of [1, 2, 3]) tiles.tile(15, x, 0); // tile 1 leaves the memory
+    expect(tiles.tile(15, 1, 0).toString()).toMatch(/^15\/1\/0/);
+
+    const restarted = drawing();
+    expect(store(restarted).tile(15, 2, 0).toString()).toMatch(/^15\/2\/0/);
+    expect(render).toHaveBeenCalledTimes(3);
+    expect(restarted).not.toHaveBeenCalled();
+  });
+
+  it("keeps the folder under its bound, removing the oldest tiles first", () => {
+    const tiles = store(drawing(), { mostBytes: 350 });
+    for (const x of [1, 2, 3, 4, 5]) tiles.tile(15, x, 0);
+    expect(fs.readdirSync(path.join(folder, VERSION)).sort()).toEqual([
+      "15-3-0.png",
+      "15-4-0.png",
+      "15-5-0.png",
+    ]);
+
+    const smaller = drawing();
+    store(smaller, { mostBytes: 150 }).tile(15, 5, 0);
+    expect(fs.readdirSync(path.join(folder, VERSION))).toEqual(["15-5-0.png"]);
+    expect(smaller).not.toHaveBeenCalled();
+  });
+
+  it("drops the tiles of another drawing but nothing else in the folder", () => {
+    store().tile(15, 1, 0);
+    fs.writeFileSync(path.join(folder, "notes.txt"), "kept");
+    const redrawn = drawing();
+    store(redrawn, { version: "fedcba9876543210" }).tile(15, 1, 0);
+    expect(redrawn).toHaveBeenCalledTimes(1);
+    expect(fs.readdirSync(folder).sort()).toEqual(["fedcba9876543210", "notes.txt"]);
+  });
+});
