@@ -59,4 +59,17 @@ describe("address search screen", () => {
       kind: "address",
     });
   });
+
+  it("offers the recent places before anything is typed, and closes with the one tapped", async () => {
+    const services = makeServices({ speech: new FakeSpeech() });
+    const airport = { label: "נמל התעופה", point: { lat: 32, lng: 34.87 }, kind: "poi" };
+    services.prefsStore.values.set("recentPlaces", JSON.stringify([airport]));
+    const close = vi.fn();
+    openScreen(services, close);
+    await screen.findByText("מקומות אחרונים");
+    const [row] = screen.getAllByTestId("recent-place");
+    expect(row.textContent).toBe("נמל התעופה");
+    fireEvent.click(row);
+    expect(close).toHaveBeenCalledWith(airport);
+  });
 });

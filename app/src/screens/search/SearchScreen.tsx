@@ -15,6 +15,7 @@ import mic from "ionicons-svg/mic.svg?raw";
 import search from "ionicons-svg/search.svg?raw";
 import star from "ionicons-svg/star.svg?raw";
 import stop from "ionicons-svg/stop.svg?raw";
+import time from "ionicons-svg/time-outline.svg?raw";
 import { useEffect, useRef } from "preact/hooks";
 import type { Place } from "../../api/place.ts";
 import type { GeoPoint } from "../../platform/types.ts";
@@ -49,9 +50,10 @@ function PlaceIcon({ kind }: { kind: string }) {
 }
 
 export function SearchScreen({ context, title, reference }: SearchScreenProps) {
-  const state = useScreenState(() => new SearchState(context.services, reference));
+  const state = useScreenState(() => new SearchState(context.services, reference, context.close));
   const field = useRef<HTMLElement>(null);
   useEffect(() => void focusField(field.current), []);
+  const recent = state.showsRecent;
   const listen = () => {
     // Only starting a dictation takes the keyboard away; stopping one leaves the field as it is.
     if (!state._listening) closeKeyboard();
@@ -105,15 +107,16 @@ export function SearchScreen({ context, title, reference }: SearchScreenProps) {
         {state._msg !== null && <div class="search-msg">{state._msg}</div>}
       </div>
       <ion-list class="search-results">
-        {state._results.map((place, index) => (
+        {recent && <div class="search-recent-title">מקומות אחרונים</div>}
+        {(recent ? state._recent : state._results).map((place, index) => (
           <ion-item
-            key={index}
+            key={`${recent}-${index}`}
             button
             lines="full"
-            data-testid="search-result"
-            onClick={() => context.close(place)}
+            data-testid={recent ? "recent-place" : "search-result"}
+            onClick={() => state.choose(place)}
           >
-            <PlaceIcon kind={place.kind} />
+            {recent ? <Icon slot="start" svg={time} /> : <PlaceIcon kind={place.kind} />}
             <ion-label>{place.label}</ion-label>
           </ion-item>
         ))}

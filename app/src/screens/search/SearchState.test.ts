@@ -3,6 +3,8 @@ import type { HttpRequest, HttpResponse } from "../../platform/types.ts";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
 import type { Deferred } from "../../testing/fakes.ts";
 import { FakeSpeech } from "../../testing/fakeSpeech.ts";
+import type { Place } from "../../api/place.ts";
+import { RecentPlaces } from "./RecentPlaces.ts";
 import { SearchState } from "./SearchState.ts";
 
 const REFERENCE = { lat: 32.0853, lng: 34.7818 };
@@ -17,18 +19,20 @@ afterEach(() => {
 });
 
 /** Each search request waits for the test to answer it. */
-function open() {
+function open(recent: Place[] = []) {
   const speech = new FakeSpeech();
   const services = makeServices({ speech });
+  if (recent.length > 0) services.prefsStore.values.set("recentPlaces", JSON.stringify(recent));
   const answers: Deferred<HttpResponse>[] = [];
   services.http.on("GET /geo/search", () => {
     const answer = deferred<HttpResponse>();
     answers.push(answer);
     return answer.promise;
   });
-  const state = new SearchState(services, REFERENCE);
+  const closed: Place[] = [];
+  const state = new SearchState(services, REFERENCE, (place) => closed.push(place));
   state.init();
-  return { state, speech, answers, http: services.http };
+  return { state, speech, answers, closed, http: services.http, prefs: services.prefsStore };
 }
 
 function query(request: HttpRequest): string | null {
@@ -142,6 +146,57 @@ describe("the message line", () => {
     expect(search.state._msg).not.toBeNull();
     search.state.typeQuery("הרצל");
     expect(search.state._msg).toBeNull();
+  });
+});
+
+describe("recent places", () => {
+  const AIRPORT: Place = { label: "נמל התעופה", point: { lat: 32, lng: 34.87 }, kind: "poi" };
+  const HOME: Place = { label: "דיזנגוף 50, תל אביב", point: { lat: 32.074, lng: 34.776 }, kind: "address" };
+
+  it("offers the places chosen before while the text is too short to search, and results after", async () => {
+    const { state, answers } = open([AIRPORT, HOME]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.showsRecent, state._recent]).toEqual([true, [AIRPORT, HOME]]);
+    state.typeQuery("ה");
+    expect(state.showsRecent).toBe(true);
+    await type(state, "הר");
+    expect(state.showsRecent).toBe(false);
+    await answer(answers[0], reply(200, [HERZL]));
+    await type(state, " ");
+    expect(state.showsRecent).toBe(true);
+  });
+
+  it("shows no recent list on a device where nothing was chosen", async () => {
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.showsRecent).toBe(false);
+  });
+
+  it.each([
+    ["a found place", false],
+    ["a recent place", true],
+  ])("closes with %s and keeps it as the newest recent place", async (_case, fromRecent) => {
+    const { state, answers, closed, prefs } = open([AIRPORT, HOME]);
+    await vi.advanceTimersByTimeAsync(0);
+    let chosen = HOME;
+    if (!fromRecent) {
+      await type(state, "הרצל");
+      await answer(answers[0], reply(200, [HERZL]));
+      chosen = state._results[0];
+    }
+    state.choose(chosen);
+    expect(closed).toEqual([chosen]);
+    await vi.advanceTimersByTimeAsync(0);
+    const kept = await new RecentPlaces(prefs).list();
+    expect(kept).toEqual(fromRecent ? [HOME, AIRPORT] : [chosen, AIRPORT, HOME]);
+  });
+
+  it("closes with the place even when the store cannot keep it", async () => {
+    const { state, closed, prefs } = open();
+    prefs.setString = () => Promise.reject(new Error("store full"));
+    state.choose(AIRPORT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toEqual([AIRPORT]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { GeoPoint, SpeechResult, SpeechStatus } from "../../platform/types.
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { hebrewLocaleId, SILENCE_MS } from "../dictation.ts";
 import type { Services } from "../services.ts";
+import { RecentPlaces } from "./RecentPlaces.ts";
 
 const QUERY_PAUSE_MS = 400;
 const ADDRESS_LISTEN_MS = 12_000;
@@ -29,12 +30,40 @@ export class SearchState extends ScreenState {
   _listening = false;
   /** The passenger edited the field during the last dictation: its later words are dropped. */
   private _queryTyped = false;
+  /** Places chosen here before, newest first, offered while the text is too short to search. */
+  _recent: Place[] = [];
+  private readonly _recentPlaces: RecentPlaces;
 
   constructor(
     private readonly services: Services,
     private readonly reference: GeoPoint,
+    /** Closes the screen with the chosen place. */
+    private readonly close: (place: Place) => void,
   ) {
     super();
+    this._recentPlaces = new RecentPlaces(services.platform.prefs);
+  }
+
+  override init(): void {
+    super.init();
+    void this._loadRecent();
+  }
+
+  private async _loadRecent(): Promise<void> {
+    const places = await this._recentPlaces.list();
+    if (this.mounted) this.setState(() => (this._recent = places));
+  }
+
+  /** The list shows the recent places instead of results while the text is too short to search. */
+  get showsRecent(): boolean {
+    return !searchable(this._query) && this._recent.length > 0;
+  }
+
+  /** A found or a recent place: kept as the newest recent place, and handed to the booking screen. */
+  choose(place: Place): void {
+    // Remembering is a convenience: a store that fails to write must not hold up the choice.
+    this._recentPlaces.add(place).catch(() => {});
+    this.close(place);
   }
 
   override dispose(): void {
