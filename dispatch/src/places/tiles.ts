@@ -23,6 +23,8 @@ const STREET: Rgb = [255, 255, 255];
 const STREET_EDGE: Rgb = [200, 196, 188];
 const GRID_SHADE = 0.96;
 
+const rgba = ([r, g, b]: Rgb) => Buffer.from([r, g, b, 255]);
+
 interface Pixel {
   x: number;
   y: number;
@@ -57,12 +59,13 @@ class Tile {
   }
 
   fill(colour: Rgb): void {
-    for (let y = 0; y < SIZE; y++) for (let x = 0; x < SIZE; x++) this.set(x, y, colour);
+    this.png.data.fill(rgba(colour));
   }
 
   /** Fills an outline row by row (even-odd rule), so a tile costs rows × corners, not pixels × corners. */
   fillRing(ring: ReadonlyArray<readonly [number, number]>, colour: Rgb): void {
     const corners = ring.map(([lat, lng]) => this.pixel({ lat, lng }));
+    const pattern = rgba(colour);
     for (let row = 0; row < SIZE; row++) {
       const centreY = row + 0.5;
       const crossings: number[] = [];
@@ -76,7 +79,7 @@ class Tile {
       for (let k = 0; k + 1 < crossings.length; k += 2) {
         const first = Math.max(0, Math.ceil(crossings[k] - 0.5));
         const last = Math.min(SIZE - 1, Math.ceil(crossings[k + 1] - 0.5) - 1);
-        for (let x = first; x <= last; x++) this.set(x, row, colour);
+        if (first <= last) this.png.data.fill(pattern, (row * SIZE + first) * 4, (row * SIZE + last + 1) * 4);
       }
     }
   }
@@ -110,7 +113,7 @@ class Tile {
         const px = x + 0.5 - a.x;
         const py = y + 0.5 - a.y;
         const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / lengthSquared));
-        if (Math.hypot(px - t * dx, py - t * dy) <= halfWidth) this.set(x, y, colour);
+        if ((px - t * dx) ** 2 + (py - t * dy) ** 2 <= halfWidth ** 2) this.set(x, y, colour);
       }
     }
   }
@@ -135,9 +138,9 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     for (const line of lines) tile.line(line, streets + 2, STREET_EDGE);
     for (const line of lines) tile.line(line, streets, STREET);
   }
-  // Without per-row filter choice the encoding takes a seventh of the time, and flat map
-  // colours compress about as well.
-  return PNG.sync.write(tile.png, { filterType: 0 });
+  // One filter for every row instead of trying each: a fifth of the encoding time, for about
+  // 4 kB a tile instead of 1.
+  return PNG.sync.write(tile.png, { filterType: 2 });
 }
 
 /** Whether z/x/y names a tile of the scheme that we draw. */
