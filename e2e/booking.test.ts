@@ -3,8 +3,10 @@ import { describe, expect, it } from "vitest";
 import {
   field,
   newPhone,
+  openSignedIn,
   recordServiceRequests,
   requestCodeOnScreen,
+  signInThroughService,
   typeCodeOnScreen,
   uniquePhone,
   useBrowser,
@@ -29,10 +31,10 @@ async function pickupLabel(page: Page): Promise<string> {
   return (await text.textContent()) ?? "";
 }
 
-/** Drags the map with the mouse, in small steps as a finger would. */
+/** Drags the map with the mouse from beside the pin, in small steps as a finger would. */
 async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await page.getByTestId("map").boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
+  const pin = (await page.locator(".centre-pin").boundingBox())!;
+  const [x, y] = [pin.x + pin.width / 2, pin.y + pin.height + 20];
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x + (dx * i) / 20, y + (dy * i) / 20);
@@ -65,6 +67,42 @@ describe("booking", () => {
     await expect.poll(() => button.textContent()).toMatch(/^הזמן טולמק · ₪\d+/);
     await button.click();
     await page.getByTestId("ride-screen").waitFor();
+    await page.context().close();
+  });
+
+  it("keeps the pin in the middle of the open map as the panel grows, and a zoom keeps the pickup", async () => {
+    const page = await newPhone({ viewport: { width: 412, height: 860 } });
+    const lookups: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === "/geo/reverse" && request.method() === "GET") lookups.push(url.search);
+    });
+    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    const pickup = await pickupLabel(page);
+    await chooseDestination(page, "נמל התעופה בן גוריון");
+    await page.getByTestId("tariff-box").waitFor();
+
+    const geometry = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const [pin, top, panel] = [box(".centre-pin"), box(".book-top"), box(".order-panel")];
+      return { tip: pin.bottom, head: pin.top, x: pin.left + pin.width / 2, open: [top.bottom, panel.top] };
+    });
+    const [openTop, openBottom] = geometry.open;
+    expect(openBottom - openTop).toBeGreaterThan(150);
+    expect(geometry.head).toBeGreaterThan(openTop);
+    expect(Math.abs(geometry.tip - (openTop + openBottom) / 2)).toBeLessThan(1);
+    expect(geometry.x).toBeCloseTo(206, 0);
+
+    const before = lookups.length;
+    await page.mouse.move(80, openTop + 30);
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(400);
+    await page.mouse.wheel(0, 800);
+    await page.mouse.dblclick(330, openBottom - 30);
+    await expect.poll(() => lookups.length, { timeout: 10_000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(1000);
+    expect(new Set(lookups)).toEqual(new Set([lookups[0]]));
+    expect(await pickupLabel(page)).toBe(pickup);
     await page.context().close();
   });
 

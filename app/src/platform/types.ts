@@ -69,6 +69,11 @@ export interface MapViewOptions {
   attribution: string;
   /** The route line's colour, drawn opaque; without it the booking's translucent navy. */
   routeColor?: string;
+  /**
+   * A pin marks the centre: every zoom (pinch, double tap, wheel, tap and slide) keeps the centre
+   * in place, so a zoom alone never moves it. Otherwise zooms keep the point under the fingers.
+   */
+  zoomAboutCentre?: boolean;
   /** Called once, after `create` has resolved; camera commands are taken from then on. */
   onReady(): void;
   /**

@@ -31,6 +31,12 @@ export class FakeMapView implements MapView {
     this.options.onCameraChange(this.camera, true);
   }
 
+  /** The passenger zooms about the pin: the centre stays. */
+  zoom(zoom: number): void {
+    this.camera = { center: this.camera.center, zoom };
+    this.options.onCameraChange(this.camera, true);
+  }
+
   moveTo(center: GeoPoint, zoom: number): void {
     this.moves.push({ center, zoom });
     const same =

@@ -60,8 +60,8 @@ class LeafletMapView implements MapView {
   private camera: MapCamera;
   /** Set while the screen's own command runs: its camera changes are not gestures. */
   private ownMove = false;
-  /** Set while the view adapts to a new size: that keeps the camera and reports nothing. */
-  private resizing = false;
+  /** Set while the view re-centres on the camera it has (a new size, a zoom's rounding): nothing to report. */
+  private holding = false;
   private shownMarkers = "[]";
   private destroyed = false;
 
@@ -83,6 +83,11 @@ class LeafletMapView implements MapView {
       attributionControl: false,
       boxZoom: false,
       keyboard: false,
+      ...(options.zoomAboutCentre && {
+        scrollWheelZoom: "center",
+        touchZoom: "center",
+        doubleClickZoom: "center",
+      }),
       // Size changes come from the observer below, so that they never look like gestures.
       trackResize: false,
     });
@@ -94,12 +99,16 @@ class LeafletMapView implements MapView {
     this.markerLayer.addTo(this.map);
     enableTapDragZoom(element, {
       getZoom: () => this.map.getZoom(),
-      zoomAround: (x, y, zoom) => this.map.setZoomAround(L.point(x, y), zoom, { animate: false }),
+      zoomAround: (x, y, zoom) =>
+        options.zoomAboutCentre
+          ? this.map.setZoom(zoom, { animate: false })
+          : this.map.setZoomAround(L.point(x, y), zoom, { animate: false }),
       setDragging: (enabled) => (enabled ? this.map.dragging.enable() : this.map.dragging.disable()),
     });
     this.camera = this.currentCamera();
     this.map.on("move", () => this.moved());
-    this.resizeObserver = new ResizeObserver(() => this.resized());
+    if (options.zoomAboutCentre) this.map.on("zoomend", () => this.holdCamera());
+    this.resizeObserver = new ResizeObserver(() => this.holdCamera());
     this.resizeObserver.observe(element);
     setTimeout(() => {
       if (!this.destroyed) options.onReady();
@@ -112,18 +121,30 @@ class LeafletMapView implements MapView {
   }
 
   private moved(): void {
-    if (this.resizing) return;
+    if (this.holding) return;
     const camera = this.currentCamera();
+    // A zoom gesture about the centre keeps it exactly: Leaflet's whole-pixel rounding must not
+    // move the pickup by a fraction of a metre with every zoom.
+    if (this.options.zoomAboutCentre && !this.ownMove && camera.zoom !== this.camera.zoom)
+      camera.center = this.camera.center;
     if (sameCamera(camera, this.camera)) return;
     this.camera = camera;
     this.options.onCameraChange(camera, !this.ownMove);
   }
 
-  private resized(): void {
-    this.resizing = true;
-    this.map.invalidateSize({ pan: false, animate: false });
-    this.map.setView(latLng(this.camera.center), this.camera.zoom, { animate: false });
-    this.resizing = false;
+  /**
+   * Puts the view back onto the camera it reported, and reports nothing: after a new size, and
+   * after a zoom gesture about the centre, which Leaflet rounds to whole pixels.
+   */
+  private holdCamera(): void {
+    if (this.ownMove) return;
+    this.holding = true;
+    try {
+      this.map.invalidateSize({ pan: false, animate: false });
+      this.map.setView(latLng(this.camera.center), this.camera.zoom, { animate: false });
+    } finally {
+      this.holding = false;
+    }
   }
 
   /** Leaflet reports our own moves synchronously when they are not animated. */

@@ -33,7 +33,8 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
   const menuRef = useRef<MenuElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLDivElement>(null);
-  const bottomRef = useRef<HTMLDivElement>(null);
+  const topRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   // The menu finds the page it covers by id.
   const [contentId] = useState(() => `book-content-${++screens}`);
   const state = useScreenState(
@@ -46,15 +47,19 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
   useEffect(() => {
     if (mapRef.current) void state.attachMap(mapRef.current);
   }, [state]);
-  // The map's credit line stays visible just above the order panel, whatever its height.
+  // The pin, and so the pickup, sit in the middle of what the top bar and the order panel leave
+  // open, and the map's credit line just above the panel, whatever their heights.
   useEffect(() => {
     const screen = screenRef.current;
-    const bottom = bottomRef.current;
-    if (!screen || !bottom) return;
-    const observer = new ResizeObserver(() =>
-      screen.style.setProperty("--panel-height", `${bottom.offsetHeight}px`),
-    );
-    observer.observe(bottom);
+    const top = topRef.current;
+    const panel = panelRef.current;
+    if (!screen || !top || !panel) return;
+    const observer = new ResizeObserver(() => {
+      screen.style.setProperty("--top-height", `${top.offsetHeight}px`);
+      screen.style.setProperty("--panel-height", `${panel.offsetHeight}px`);
+    });
+    observer.observe(top);
+    observer.observe(panel);
     return () => observer.disconnect();
   }, []);
 
@@ -64,9 +69,11 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
         <SideMenu state={state} />
       </ion-menu>
       <div id={contentId} ref={screenRef} class="book-screen">
-        <div ref={mapRef} class="book-map" data-testid="map" dir="ltr" />
-        <CentrePin lifted={state._dragging} />
-        <div class="book-top">
+        <div class="book-map-area">
+          <div ref={mapRef} class="book-map" data-testid="map" dir="ltr" />
+          <CentrePin lifted={state._dragging} />
+        </div>
+        <div ref={topRef} class="book-top">
           <button
             class="round-button"
             data-testid="menu-button"
@@ -87,7 +94,7 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
             <Icon svg={search} class="pickup-search" />
           </div>
         </div>
-        <div ref={bottomRef} class="book-bottom">
+        <div class="book-bottom">
           {state._myPos && (
             <button
               class="round-button small"
@@ -98,7 +105,7 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
               <Icon svg={locate} />
             </button>
           )}
-          <OrderPanel state={state} />
+          <OrderPanel state={state} panelRef={panelRef} />
         </div>
       </div>
     </>

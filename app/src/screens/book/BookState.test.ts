@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AIRPORT, HOME, MALL, openBook, sentTo, settle } from "../../testing/bookFixture.ts";
 import { deferred, reply } from "../../testing/fakes.ts";
 import type { FakeLocation } from "../../testing/fakeLocation.ts";
+import type { FakeMapView } from "../../testing/fakeMap.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import { LOCATING } from "./BookState.ts";
@@ -167,6 +168,37 @@ describe("choosing by address search", () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(sentTo(services, "/geo/reverse")).toEqual(["GET /geo/reverse?lat=32.1&lng=34.8"]);
     expect(state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: NORTH, kind: "address" });
+  });
+
+  it.each([
+    ["a zoom about the pin", (map: FakeMapView) => map.zoom(18), 0],
+    ["a drag away and back", (map: FakeMapView) => (map.drag(NORTH), map.drag(MALL.point)), 0],
+    ["a drag away", (map: FakeMapView) => map.drag(NORTH), 1],
+  ])("a chosen pickup after %s", async (_case, gesture, lookups) => {
+    const { state, services, map } = await openBook();
+    void state._searchPickup();
+    services.fakeNav.pushes[0].close(MALL);
+    await vi.advanceTimersByTimeAsync(700);
+    gesture(map);
+    expect(state._dragging).toBe(true);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(state._dragging).toBe(false);
+    expect(sentTo(services, "/geo/reverse")).toHaveLength(lookups);
+    expect(state._pickup === MALL).toBe(lookups === 0);
+  });
+
+  it("a reverse lookup on its way when a pickup is chosen does not replace it", async () => {
+    const { state, services, map } = await openBook();
+    const answer = deferred<HttpResponse>();
+    services.http.on("GET /geo/reverse", () => answer.promise);
+    map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(700);
+    void state._searchPickup();
+    services.fakeNav.pushes[0].close(MALL);
+    await settle();
+    answer.resolve(reply(200, { label: "ישן" }));
+    await settle();
+    expect(state._pickup).toBe(MALL);
   });
 
   it("drops a pickup chosen before the map is ready, and changes nothing without a choice", async () => {

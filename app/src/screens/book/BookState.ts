@@ -44,6 +44,8 @@ export class BookState extends ScreenState {
   readonly estimates: Estimates;
   readonly form: OrderForm;
 
+  /** The last pickup chosen in the address search. */
+  private chosenPickup: Place | null = null;
   private readonly chatSeen: ChatSeen;
   private stopResumeEvents: (() => void) | null = null;
   private firstFrame: number | null = null;
@@ -121,6 +123,7 @@ export class BookState extends ScreenState {
       zoom: OPEN_ZOOM,
       tileUrl: settings.tileUrl,
       attribution: "OpenStreetMap",
+      zoomAboutCentre: true,
       onReady: () => this._onMapReady(),
       onCameraChange: (camera, byGesture) => this._onMove(camera, byGesture),
     });
@@ -177,6 +180,21 @@ export class BookState extends ScreenState {
     }, REST_MS);
   }
 
+  /**
+   * A place chosen in the search keeps its own label and kind while the pin stays on its point:
+   * the rest after the move to it, or after a zoom about the pin, must not turn it into the
+   * street address there.
+   */
+  private keepsChosenPickup(point: GeoPoint): boolean {
+    const chosen = this.chosenPickup;
+    return (
+      chosen !== null &&
+      this._pickup === chosen &&
+      chosen.point.lat === point.lat &&
+      chosen.point.lng === point.lng
+    );
+  }
+
   private cancelRest(): void {
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
@@ -186,22 +204,30 @@ export class BookState extends ScreenState {
   async _onIdle(): Promise<void> {
     const point = this._mapCenter;
     const seq = ++this._geoSeq;
-    if (this.mounted) {
-      this.setState(() => {
-        this._dragging = false;
-        this._pickup = mapPlace("", point);
-      });
-    }
-    try {
-      const label = await this.services.api.reverse(point);
-      if (this.mounted && this._geoSeq === seq)
-        this.setState(() => (this._pickup = mapPlace(label || MAP_POINT, point)));
-    } catch {
-      if (this.mounted && this._geoSeq === seq)
-        this.setState(() => (this._pickup = mapPlace(MAP_POINT, point)));
+    if (this.keepsChosenPickup(point)) {
+      if (this.mounted) this.setState(() => (this._dragging = false));
+    } else {
+      if (this.mounted) {
+        this.setState(() => {
+          this._dragging = false;
+          this._pickup = mapPlace("", point);
+        });
+      }
+      await this.labelPickup(point, seq);
     }
     void this.estimates._checkNear();
     void this.estimates._estimate();
+  }
+
+  /** Only the latest lookup may label the pickup, and never a closed screen's. */
+  private async labelPickup(point: GeoPoint, seq: number): Promise<void> {
+    let label = MAP_POINT;
+    try {
+      label = (await this.services.api.reverse(point)) || MAP_POINT;
+    } catch {
+      // The point is the pickup all the same.
+    }
+    if (this.mounted && this._geoSeq === seq) this.setState(() => (this._pickup = mapPlace(label, point)));
   }
 
   /** The chosen place stays the pickup, with its own label and kind, until the map is moved. */
@@ -209,8 +235,9 @@ export class BookState extends ScreenState {
     const place = await this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter));
     if (!place || !this.mounted || !this._mapReady) return;
     this._mapCtl?.moveTo(place.point, FIX_ZOOM);
-    // The rest after this move would replace the chosen place by the street address there.
-    this.cancelRest();
+    // A reverse lookup still on its way is for the point the map has left.
+    this._geoSeq++;
+    this.chosenPickup = place;
     this.setState(() => {
       this._mapCenter = place.point;
       this._pickup = place;

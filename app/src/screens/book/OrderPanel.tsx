@@ -8,7 +8,7 @@ import documentTextOutline from "ionicons-svg/document-text-outline.svg?raw";
 import flag from "ionicons-svg/flag.svg?raw";
 import receipt from "ionicons-svg/receipt.svg?raw";
 import warning from "ionicons-svg/warning.svg?raw";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, Ref } from "preact";
 import type { BookState } from "./BookState.ts";
 import { Icon } from "../../ui/Icon.tsx";
 
@@ -127,11 +127,11 @@ function OrderButton({ state }: { state: BookState }) {
 }
 
 /** The card at the bottom: destination, estimates, time, payment, note and the order button. */
-export function OrderPanel({ state }: { state: BookState }) {
+export function OrderPanel({ state, panelRef }: { state: BookState; panelRef: Ref<HTMLDivElement> }) {
   const routeLine = state.estimates._routeLine();
   const meterLine = state.estimates._meterLine();
   return (
-    <div class="order-panel">
+    <div ref={panelRef} class="order-panel">
       <DestinationRow state={state} />
       {routeLine && (
         <div class="route-line" data-testid="route-line">
