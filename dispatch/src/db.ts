@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { driverPhotoPng } from "./driver-photo.ts";
 
 export type Db = Database.Database;
 
@@ -104,6 +105,15 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_messages_by_ride ON chat_messages (ride_id, id);
+
+-- Where the simulated driver of an open ride is in its course, so a restart goes on from there.
+CREATE TABLE IF NOT EXISTS ride_simulation (
+  ride_id INTEGER PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+  phase_s REAL NOT NULL,
+  counted_until TEXT NOT NULL,
+  leg TEXT,
+  held INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 const FLEET = [
@@ -148,6 +158,7 @@ export function openDatabase(file: string): Db {
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   seedFleet(db);
+  givePhotos(db);
   return db;
 }
 
@@ -158,4 +169,11 @@ function seedFleet(db: Db): void {
     "INSERT INTO drivers (name, phone, vehicle_type, model, color, plate) VALUES (@name, @phone, @vehicle_type, @model, @color, @plate)",
   );
   db.transaction(() => FLEET.forEach((driver) => insert.run(driver)))();
+}
+
+/** Every simulated driver has a photo, also in a database made before they had one. */
+function givePhotos(db: Db): void {
+  const setPhoto = db.prepare("UPDATE drivers SET photo = ? WHERE id = ?");
+  const withoutPhoto = db.prepare("SELECT id FROM drivers WHERE photo IS NULL").all() as { id: number }[];
+  for (const { id } of withoutPhoto) setPhoto.run(driverPhotoPng(id), id);
 }

@@ -2,11 +2,37 @@ import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { normalizePhone, passengerForPhone } from "./auth.ts";
-import { RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
+import { OPEN_STATUSES, RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 
-// The development control surface: lets end-to-end tests sign in without a phone, stage rides
-// in any status and force odd answers. Registered only when switched on.
+// The development control surface, registered only when switched on (DISPATCH_DEV_CONTROL=1): a
+// person or a test acts through it as the driver and the dispatch centre, signs in without a
+// phone and forces odd answers. Bodies and answers are JSON; refusals are {"detail"} with a 4xx.
+//
+//   POST /dev/passengers     {phone, name?}          a passenger known already → {passenger_id}
+//   GET  /dev/last-code?phone=…                      the last sign-in code sent to the number → {code}
+//   POST /dev/next-response  {method, path, status, body? | raw?, content_type?, phone?}
+//        the next request to that path (no query) gets this answer instead; answers queue up in
+//        order; with phone, only requests with that passenger's token get it
+//   POST /dev/rides          {phone, status, held?, …columns}   a ride staged in any status → {ride_id}
+//   POST /dev/rides/:id      {status?, driver_lat?, driver_lng?, held?, …columns}   → {ride_id}
+//        changes a ride. A status, a driver position or a pickup or destination point starts the
+//        simulation over from there: "searching" looks for a driver again, "assigned" drives to
+//        the pickup from where the driver is (or from the nearest free driver), "arrived" puts
+//        the driver at the pickup and waits, "started" drives to the destination, "completed"
+//        gets the fare unless one is given, "cancelled" is by "admin" unless cancelled_by is given.
+//        held: true keeps the ride exactly as it is until held: false lets it drive on.
+//   GET  /dev/rides          the open rides, oldest first → [{id, status, phone, pickup_address,
+//        dropoff_address, scheduled_at, held}]
+//   GET  /dev/rides/:id      the stored ride row, with "simulation": {held, in_status_s,
+//        next_step_in_s} in simulated seconds, or null once the ride has ended
+//   POST /dev/simulation     {held}                  holds every ride still, new ones too, or lets
+//        them all drive again → {held}
+//   POST /dev/rides/:id/chat {from: "driver" | "system", text}   a chat message → {id}
+//
+// Columns are those of RIDE_FIELDS below, moments as ISO-8601 text; the moments a status has
+// passed (assigned_at for "assigned", …) are set to now when not given. DISPATCH_TIME_SCALE (or
+// buildServer's timeScale) makes the simulated drivers work that many times faster.
 
 export interface DevDeps {
   db: Db;
@@ -76,6 +102,16 @@ const PASSED_MOMENTS: Record<RideStatus, string[]> = {
   no_driver: ["ended_at"],
 };
 const DRIVEN_STATUSES: RideStatus[] = ["assigned", "arrived", "started", "completed"];
+// A change to one of these starts the simulation of the ride over from its new state.
+const STEERING_FIELDS = [
+  "status",
+  "driver_lat",
+  "driver_lng",
+  "pickup_lat",
+  "pickup_lng",
+  "dropoff_lat",
+  "dropoff_lng",
+];
 
 function readField(key: string, kind: FieldKind, value: unknown): string | number | null {
   if (value === null && !REQUIRED_FIELDS.has(key)) return null;
@@ -88,12 +124,18 @@ function readField(key: string, kind: FieldKind, value: unknown): string | numbe
   return kind === "time" ? new Date(value as string).toISOString() : (value as string | number);
 }
 
+function readHeld(value: unknown): boolean | undefined {
+  if (value !== undefined && typeof value !== "boolean") throw new HttpError(400, "held הוא true או false");
+  return value;
+}
+
 function readStatus(value: unknown): RideStatus {
   if (!RIDE_STATUSES.includes(value as RideStatus)) throw new HttpError(400, "סטטוס הנסיעה אינו מוכר");
   return value as RideStatus;
 }
 
 export function registerDevControl(app: FastifyInstance, { db, now }: DevDeps): DevControl {
+  const { simulation } = app;
   const lastCodes = new Map<string, string>();
   const forcedResponses = new Map<string, ForcedResponse[]>();
   const forcedKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
@@ -191,6 +233,7 @@ export function registerDevControl(app: FastifyInstance, { db, now }: DevDeps): 
     const status = values.status as RideStatus;
     const stamp = now().toISOString();
     for (const moment of PASSED_MOMENTS[status]) values[moment] ??= stamp;
+    if (status === "cancelled") values.cancelled_by ??= "admin";
     if (DRIVEN_STATUSES.includes(status) && values.driver_id === null) {
       values.driver_id = (firstDriver.get() as { id: number }).id;
     }
@@ -223,18 +266,58 @@ export function registerDevControl(app: FastifyInstance, { db, now }: DevDeps): 
       created_at: now().toISOString(),
     });
     const values = stagedValues(fresh, body);
+    const held = readHeld(body.held);
     const passenger = passengerForPhone(db, phone, now());
     const { lastInsertRowid } = writeStaged(() => insertRide.run({ ...values, passenger_id: passenger.id }));
-    return { ride_id: Number(lastInsertRowid) };
+    const id = Number(lastInsertRowid);
+    steer(id, { ...body, status: values.status }, held);
+    return { ride_id: id };
   });
 
   app.post<{ Params: { id: string } }>("/dev/rides/:id", async (request) => {
     const id = Number(request.params.id);
     const current = findRide.get(id) as RideValues | undefined;
     if (!current) throw new HttpError(404, "הנסיעה לא נמצאה");
-    const values = stagedValues(current, jsonObject(request.body));
+    const body = jsonObject(request.body);
+    const values = stagedValues(current, body);
+    const held = readHeld(body.held);
     writeStaged(() => updateRide.run({ ...values, id }));
+    steer(id, body, held);
     return { ride_id: id };
+  });
+
+  /** The simulation takes the ride up again from what changed, then holds or releases it. */
+  function steer(id: number, changes: Record<string, unknown>, held: boolean | undefined): void {
+    if (STEERING_FIELDS.some((key) => key in changes)) {
+      simulation.follow(id, { driverPlaced: "driver_lat" in changes || "driver_lng" in changes });
+    }
+    if (held !== undefined) simulation.hold(id, held);
+  }
+
+  const openRides = db.prepare(
+    `SELECT r.id, r.status, p.phone, r.pickup_address, r.dropoff_address, r.scheduled_at
+     FROM rides r JOIN passengers p ON p.id = r.passenger_id
+     WHERE r.status IN (${OPEN_STATUSES.map((status) => `'${status}'`).join(", ")}) ORDER BY r.id`,
+  );
+  app.get("/dev/rides", async () =>
+    (openRides.all() as { id: number }[]).map((ride) => ({
+      ...ride,
+      held: simulation.view(ride.id)?.held ?? false,
+    })),
+  );
+
+  app.get<{ Params: { id: string } }>("/dev/rides/:id", async (request) => {
+    const id = Number(request.params.id);
+    const ride = findRide.get(id) as RideValues | undefined;
+    if (!ride) throw new HttpError(404, "הנסיעה לא נמצאה");
+    return { ...ride, simulation: simulation.view(id) };
+  });
+
+  app.post("/dev/simulation", async (request) => {
+    const held = readHeld(jsonObject(request.body).held);
+    if (held === undefined) throw new HttpError(400, "held הוא true או false");
+    simulation.holdAll(held);
+    return { held };
   });
 
   const addMessage = db.prepare(

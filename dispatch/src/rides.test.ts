@@ -240,7 +240,7 @@ describe("scheduled rides", () => {
     expect(ride).toMatchObject({
       driver_name: expect.any(String),
       plate: expect.any(String),
-      driver_has_photo: false,
+      driver_has_photo: true,
     });
   });
 

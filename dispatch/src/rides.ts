@@ -1,19 +1,29 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
-import { OPEN_STATUSES, type Db } from "./db.ts";
-import { HttpError } from "./errors.ts";
+import { OPEN_STATUSES, type Db, type RideStatus } from "./db.ts";
+import { HttpError, jsonObject } from "./errors.ts";
 import { matchTariffLine, nearbyDrivers, type LatLng } from "./places/index.ts";
 import { BookingRules, parseOrder } from "./order.ts";
+import type { RideSimulation } from "./simulation.ts";
+import { storedText } from "./text.ts";
 
 export interface RidesDeps {
   db: Db;
   now: () => Date;
+  simulation: RideSimulation;
 }
+
+type RidePath = { Params: { id: string } };
+
+const REASON_MAX = 300;
+const COMMENT_MAX = 300;
+const characters = (text: string) => [...text].length;
 
 /** A ride row joined with its driver, as every ride answer reads it. */
 interface RideView {
   id: number;
-  status: string;
+  passenger_id: number;
+  status: RideStatus;
   pickup_lat: number;
   pickup_lng: number;
   pickup_address: string;
@@ -113,7 +123,7 @@ function driverFields(ride: RideView) {
   };
 }
 
-export function registerRides(app: FastifyInstance, { db, now }: RidesDeps): void {
+export function registerRides(app: FastifyInstance, { db, now, simulation }: RidesDeps): void {
   const findInProgress = db.prepare(
     `SELECT r.id FROM rides r WHERE r.passenger_id = @passenger AND ${IN_PROGRESS} ORDER BY r.id DESC LIMIT 1`,
   );
@@ -162,7 +172,9 @@ export function registerRides(app: FastifyInstance, { db, now }: RidesDeps): voi
       fixed_price: fixedPrice,
       created_at: at.toISOString(),
     });
-    return { ride_id: Number(lastInsertRowid) };
+    const rideId = Number(lastInsertRowid);
+    simulation.follow(rideId);
+    return { ride_id: rideId };
   });
 
   app.get("/rides/active", async (request) => {
@@ -182,13 +194,66 @@ export function registerRides(app: FastifyInstance, { db, now }: RidesDeps): voi
   });
 
   const findOwnRide = db.prepare(`${RIDE_VIEW} WHERE r.id = ? AND r.passenger_id = ?`);
-  app.get<{ Params: { id: string } }>("/rides/:id", async (request) => {
+  /** The passenger's own ride named in the path. */
+  const ownRide = (request: FastifyRequest<RidePath>): RideView => {
     const passenger = passengerOf(request);
     // Another passenger's ride gets the same answer as a missing one, so ids reveal nothing.
     const ride = /^\d{1,15}$/.test(request.params.id)
       ? (findOwnRide.get(Number(request.params.id), passenger.id) as RideView | undefined)
       : undefined;
     if (!ride) throw new HttpError(404, "הנסיעה לא נמצאה");
-    return rideRecord(ride);
+    return ride;
+  };
+  const reread = (ride: RideView) => rideRecord(findOwnRide.get(ride.id, ride.passenger_id) as RideView);
+
+  app.get<RidePath>("/rides/:id", async (request) => rideRecord(ownRide(request)));
+
+  const findPhoto = db.prepare("SELECT photo FROM drivers WHERE id = ?");
+  app.get<RidePath>("/rides/:id/driver-photo", async (request, reply) => {
+    const ride = ownRide(request);
+    const row =
+      ride.driver_id === null ? undefined : (findPhoto.get(ride.driver_id) as { photo: Buffer | null });
+    if (!row?.photo) throw new HttpError(404, "אין תמונה של הנהג");
+    return reply
+      .header("Content-Type", "image/png")
+      .header("Cache-Control", "private, max-age=3600")
+      .send(row.photo);
+  });
+
+  const cancelRide = db.prepare(
+    `UPDATE rides SET status = 'cancelled', cancelled_by = 'passenger', cancel_reason = ?, ended_at = ? WHERE id = ?`,
+  );
+  app.post<RidePath>("/rides/:id/cancel", async (request) => {
+    const ride = ownRide(request);
+    const { reason } = jsonObject(request.body);
+    const text = typeof reason === "string" ? storedText(reason).trim() : "";
+    if (text === "") throw new HttpError(400, "נא לכתוב למה מבטלים את הנסיעה");
+    if (characters(text) > REASON_MAX) {
+      throw new HttpError(400, `סיבת הביטול ארוכה מדי (עד ${REASON_MAX} תווים)`);
+    }
+    // A repeat after an answer that got lost on the way: the ride is cancelled, as asked.
+    if (ride.status === "cancelled" && ride.cancelled_by === "passenger") return rideRecord(ride);
+    if (ride.status === "started") throw new HttpError(409, "הנסיעה כבר התחילה, ואי אפשר לבטל אותה");
+    if (!OPEN_STATUSES.includes(ride.status)) {
+      throw new HttpError(409, "הנסיעה כבר הסתיימה, ואי אפשר לבטל אותה");
+    }
+    cancelRide.run(text, now().toISOString(), ride.id);
+    return reread(ride);
+  });
+
+  const rateRide = db.prepare("UPDATE rides SET rating = ?, rating_comment = ? WHERE id = ?");
+  app.post<RidePath>("/rides/:id/rate", async (request) => {
+    const ride = ownRide(request);
+    const { stars, comment = "" } = jsonObject(request.body);
+    if (typeof stars !== "number" || !Number.isInteger(stars) || stars < 1 || stars > 5) {
+      throw new HttpError(400, "הדירוג הוא מכוכב אחד עד חמישה כוכבים");
+    }
+    if (typeof comment !== "string") throw new HttpError(400, "ההערה לדירוג אינה תקינה");
+    const text = storedText(comment).trim();
+    if (characters(text) > COMMENT_MAX) throw new HttpError(400, `ההערה ארוכה מדי (עד ${COMMENT_MAX} תווים)`);
+    if (ride.status !== "completed") throw new HttpError(409, "אפשר לדרג נסיעה רק אחרי שהסתיימה");
+    if (ride.rating !== null) throw new HttpError(409, "כבר דירגת את הנסיעה הזאת");
+    rateRide.run(stars, text, ride.id);
+    return reread(ride);
   });
 }

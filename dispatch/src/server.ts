@@ -7,10 +7,12 @@ import { registerDevControl } from "./dev.ts";
 import { registerErrorReplies } from "./errors.ts";
 import { registerPlacesRoutes } from "./places/index.ts";
 import { registerRides } from "./rides.ts";
+import { RideSimulation } from "./simulation.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    simulation: RideSimulation;
   }
 }
 
@@ -24,6 +26,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The service's clock; tests move it instead of waiting. */
   now?: () => Date;
+  /** How many times faster than real time simulated drivers work; 60 makes a ride take seconds. */
+  timeScale?: number;
 }
 
 export function buildServer({
@@ -32,11 +36,18 @@ export function buildServer({
   tileCacheMb = 0,
   logger = false,
   now = () => new Date(),
+  timeScale = 1,
 }: ServerOptions): FastifyInstance {
   const app = Fastify({ logger, bodyLimit: 64 * 1024 });
   const db = openDatabase(dbFile);
   app.decorate("db", db);
-  app.addHook("onClose", async () => db.close());
+  const simulation = new RideSimulation({ db, now, timeScale });
+  app.decorate("simulation", simulation);
+  simulation.start();
+  app.addHook("onClose", async () => {
+    simulation.stop();
+    db.close();
+  });
 
   // The app runs on another origin in development and sends Authorization on every request.
   app.register(cors, { origin: "*" });
@@ -52,7 +63,7 @@ export function buildServer({
       dev?.rememberCode(phone, code);
     },
   });
-  registerRides(app, { db, now });
+  registerRides(app, { db, now, simulation });
   const tileCache =
     dbFile !== ":memory:" && tileCacheMb > 0
       ? { folder: path.join(path.dirname(dbFile), "tiles"), mostBytes: tileCacheMb * 1024 * 1024 }

@@ -28,6 +28,9 @@ export async function startService(options: { devControl?: boolean } = {}): Prom
   const now = () => new Date(time);
   const app = buildServer({ db: ":memory:", devControl: options.devControl ?? true, now });
   await app.ready();
+  // Rides stay as a test leaves them; a test that lets the simulation drive (holdAll(false))
+  // moves it with the clock, since every advance brings the rides up to the new time.
+  app.simulation.holdAll(true);
 
   const call: TestService["call"] = async (method, url, { token, body } = {}) => {
     const headers: Record<string, string> = { "content-type": "application/json" };
@@ -53,5 +56,9 @@ export async function startService(options: { devControl?: boolean } = {}): Prom
     return (verified.json() as { token: string }).token;
   };
 
-  return { app, now, advance: (ms) => (time += ms), call, signIn };
+  const advance = (ms: number) => {
+    time += ms;
+    app.simulation.tick();
+  };
+  return { app, now, advance, call, signIn };
 }

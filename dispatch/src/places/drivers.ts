@@ -31,23 +31,32 @@ export function nearbyDrivers(point: LatLng, at: Date): NearbyInfo {
   if (surface === "sea") return unavailable(MESSAGE_AT_SEA);
   if (surface === "abroad") return unavailable(MESSAGE_ABROAD);
 
+  const nearest = nearestFreeDriver(point, at);
+  if (!nearest) return unavailable(MESSAGE_NONE_FREE);
+  const etaMin = Math.max(1, Math.ceil((distanceM(point, nearest) * ROAD_DETOUR) / CITY_SPEED_M_PER_MIN));
+  return { available: true, eta_min: etaMin, message: null };
+}
+
+/** Where the free driver nearest to a point stands at a time (the one a ride is offered to), or null. */
+export function nearestFreeDriver(point: LatLng, at: Date): LatLng | null {
+  if (surfaceAt(point) !== "land") return null;
   const random = seededRandom(
     Math.round(point.lat * 1000),
     Math.round(point.lng * 1000),
     Math.floor(at.getTime() / TIME_BUCKET_MS),
   );
   const count = Math.min(MOST_DRIVERS_PLACED, Math.floor(expectedFreeDrivers(point, at) + random()));
-  if (count === 0) return unavailable(MESSAGE_NONE_FREE);
 
-  let nearestM = Infinity;
+  let nearest: LatLng | null = null;
   for (let i = 0; i < count; i++) {
     const bearing = random() * 2 * Math.PI;
     const reach = SCATTER_RADIUS_M * Math.sqrt(random());
     const driver = movedM(point, reach * Math.sin(bearing), reach * Math.cos(bearing));
-    nearestM = Math.min(nearestM, distanceM(point, driver));
+    // Drivers wait in streets, not out at sea off the coast.
+    if (surfaceAt(driver) !== "land") continue;
+    if (!nearest || distanceM(point, driver) < distanceM(point, nearest)) nearest = driver;
   }
-  const etaMin = Math.max(1, Math.ceil((nearestM * ROAD_DETOUR) / CITY_SPEED_M_PER_MIN));
-  return { available: true, eta_min: etaMin, message: null };
+  return nearest;
 }
 
 function expectedFreeDrivers(point: LatLng, at: Date): number {

@@ -36,7 +36,17 @@ export function meterBand(clock: IsraelClock, rideM: number): MeterBand {
 /** The meter fare expected for a route, as a band of whole shekels. */
 export function meterEstimate(route: PlannedRoute, clock: IsraelClock): MeterEstimate {
   const tariff = meterBand(clock, route.distanceM);
-  const fare =
-    (START_FEE + (PER_KM * route.distanceM) / 1000 + (PER_MINUTE * route.durationS) / 60) * BAND_RATE[tariff];
+  const fare = meteredAmount(route, tariff);
   return { min: Math.floor(fare * BAND_BELOW), max: Math.ceil(fare * BAND_ABOVE), tariff };
+}
+
+/** What the meter shows at the end of a drive that started at `clock`, to 10 agorot. */
+export function meterFare(drive: Omit<PlannedRoute, "coords">, clock: IsraelClock): number {
+  return Math.round(meteredAmount(drive, meterBand(clock, drive.distanceM)) * 10) / 10;
+}
+
+function meteredAmount(drive: Omit<PlannedRoute, "coords">, tariff: MeterBand): number {
+  return (
+    (START_FEE + (PER_KM * drive.distanceM) / 1000 + (PER_MINUTE * drive.durationS) / 60) * BAND_RATE[tariff]
+  );
 }
