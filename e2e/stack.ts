@@ -31,7 +31,14 @@ export interface Stack {
 export async function startStack(extraFiles: Record<string, string> = {}): Promise<Stack> {
   const [dispatchPort, appPort] = [await freePort(), await freePort()];
   const dispatchUrl = `http://127.0.0.1:${dispatchPort}`;
-  const dispatch = await buildServer({ db: ":memory:", devControl: true });
+  // Every test signs in from this one address, so the per-client bounds of a real service would
+  // stop the suite; the per-number bounds stay as they are.
+  const dispatch = await buildServer({
+    db: ":memory:",
+    devControl: true,
+    appOrigin: `http://127.0.0.1:${appPort}`,
+    signInLimits: { codesPerClientPerHour: 10_000, codesPerHour: 10_000, wrongCodesPerClientPerHour: 10_000 },
+  });
   await dispatch.listen({ host: "127.0.0.1", port: dispatchPort });
 
   // One folder per run, so that runs side by side never serve each other's half-written build.

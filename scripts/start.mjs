@@ -11,6 +11,7 @@ const env = {
   DISPATCH_PORT: dispatchPort,
   DISPATCH_DEV_CONTROL: process.env.DISPATCH_DEV_CONTROL ?? "1",
   DISPATCH_URL: process.env.DISPATCH_URL ?? `http://127.0.0.1:${dispatchPort}`,
+  DISPATCH_APP_ORIGIN: process.env.DISPATCH_APP_ORIGIN ?? `http://127.0.0.1:${appPort}`,
 };
 
 const bin = (name) => join(root, "node_modules", ".bin", name);

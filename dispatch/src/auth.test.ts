@@ -1,5 +1,6 @@
-import { createHash } from "node:crypto";
+import { createHash, createHmac } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerOptions } from "./server.ts";
 import { startService, type TestService } from "./test-fixture.ts";
 
 let service: TestService;
@@ -12,13 +13,30 @@ afterEach(async () => {
 });
 
 const PHONE = "0501234567";
-const requestCode = (phone = PHONE) =>
-  service.call("POST", "/auth/request-code", { body: { phone, channel: "voice" } });
-const verify = (code: string, phone = PHONE) =>
-  service.call("POST", "/auth/verify", { body: { phone, code } });
+const requestCode = (phone = PHONE, client?: string) =>
+  service.call("POST", "/auth/request-code", { body: { phone, channel: "voice" }, client });
+const verify = (code: string, phone = PHONE, client?: string) =>
+  service.call("POST", "/auth/verify", { body: { phone, code }, client });
 const lastCode = async (phone = PHONE) =>
   ((await service.call("GET", `/dev/last-code?phone=${phone}`)).json() as { code: string }).code;
 const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, "0");
+const detailOf = (answer: { json: () => unknown }) => (answer.json() as { detail: string }).detail;
+const MINUTE = 60_000;
+const phoneNo = (n: number) => `05${String(n).padStart(8, "0")}`;
+
+async function restartWith(options: Partial<ServerOptions>): Promise<void> {
+  await service.app.close();
+  service = await startService(options);
+}
+
+/** Guesses wrong codes for the number's live code; the statuses answered. */
+async function guessWrong(times: number, phone = PHONE, client?: string): Promise<number[]> {
+  const code = await lastCode(phone);
+  const statuses = [];
+  for (let guess = 0; guess < times; guess++)
+    statuses.push((await verify(wrongCode(code), phone, client)).status);
+  return statuses;
+}
 
 describe("sign-in", () => {
   it("signs a new passenger in, then knows the name on the next sign-in", async () => {
@@ -38,6 +56,21 @@ describe("sign-in", () => {
     service.advance(60_000);
     await requestCode();
     expect((await verify(await lastCode())).json()).toMatchObject({ name: "דנה לוי" });
+  });
+
+  it("keys the code's hash with a secret outside the database", async () => {
+    const secret = "a secret of the test, 32 chars.";
+    await restartWith({ codeSecret: secret });
+    await requestCode();
+    const code = await lastCode();
+    const { code_hash, salt } = service.app.db.prepare("SELECT code_hash, salt FROM sign_in_codes").get() as {
+      code_hash: string;
+      salt: string;
+    };
+    const everyCode = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, "0"));
+    const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+    expect(everyCode.filter((guess) => sha256(`${salt}:${guess}`) === code_hash)).toEqual([]);
+    expect(createHmac("sha256", secret).update(`${salt}:${code}`).digest("hex")).toBe(code_hash);
   });
 
   it("places the code in one console line and never in an answer or the database", async () => {
@@ -143,14 +176,41 @@ describe("access token", () => {
     expect((await service.call("GET", "/rides/active", { token })).status).toBe(200);
   });
 
-  it("gives each sign-in its own token, all of them valid", async () => {
+  it("keeps one token per passenger: a new sign-in ends the one before", async () => {
     const first = await service.signIn();
+    const other = await service.signIn("0527654321");
     service.advance(60_000);
     const second = await service.signIn();
     expect(second).not.toBe(first);
-    for (const token of [first, second]) {
+    expect((await service.call("GET", "/rides/active", { token: first })).status).toBe(401);
+    for (const token of [second, other]) {
       expect((await service.call("GET", "/rides/active", { token })).status).toBe(200);
     }
+  });
+
+  it("lets a token expire 30 days after its sign-in, or when the setting says", async () => {
+    const token = await service.signIn();
+    service.advance(30 * 24 * 60 * MINUTE - 1);
+    expect((await service.call("GET", "/rides/active", { token })).status).toBe(200);
+    service.advance(1);
+    expect((await service.call("GET", "/rides/active", { token })).json()).toEqual({
+      detail: "ההתחברות פגה. יש להתחבר מחדש",
+    });
+
+    await restartWith({ tokenLifetimeMs: 60 * MINUTE });
+    const short = await service.signIn();
+    service.advance(60 * MINUTE);
+    expect((await service.call("GET", "/rides/active", { token: short })).status).toBe(401);
+  });
+
+  it.each(["Bearer", "bearer", "BEARER", "Bearer  "])("accepts the scheme written %j", async (scheme) => {
+    const token = await service.signIn();
+    const answer = await service.app.inject({
+      method: "GET",
+      url: "/rides/active",
+      headers: { authorization: `${scheme} ${token}` },
+    });
+    expect(answer.statusCode).toBe(200);
   });
 });
 
@@ -179,5 +239,95 @@ describe("name", () => {
 
   it("needs a signed-in passenger", async () => {
     expect((await service.call("POST", "/me/name", { body: { name: "דנה" } })).status).toBe(401);
+  });
+});
+
+describe("limits on asking for codes", () => {
+  it("lets one client ask codes for 20 numbers an hour, whoever else asks", async () => {
+    const statuses = [];
+    for (let n = 0; n < 21; n++) statuses.push((await requestCode(phoneNo(n), "198.51.100.7")).status);
+    expect(statuses).toEqual([...Array(20).fill(200), 429]);
+    const refused = await requestCode(phoneNo(99), "198.51.100.7");
+    expect(detailOf(refused)).toBe("נשלחו מהרשת הזו יותר מדי בקשות קוד. אפשר לנסות שוב בעוד שעה");
+    expect((await requestCode(phoneNo(99), "203.0.113.9")).status).toBe(200);
+
+    service.advance(60 * MINUTE);
+    expect((await requestCode(phoneNo(50), "198.51.100.7")).status).toBe(200);
+  });
+
+  it("bounds the codes of all clients together", async () => {
+    await restartWith({
+      signInLimits: { codesPerClientPerHour: 100, codesPerHour: 3, wrongCodesPerClientPerHour: 20 },
+    });
+    for (let n = 0; n < 3; n++) {
+      expect((await requestCode(phoneNo(n), `192.0.2.${n}`)).status).toBe(200);
+      service.advance(10 * MINUTE);
+    }
+    const refused = await requestCode(phoneNo(3), "192.0.2.3");
+    expect(refused.status).toBe(429);
+    expect(detailOf(refused)).toBe("השירות מקבל כרגע יותר מדי בקשות קוד. אפשר לנסות שוב בעוד 30 דקות");
+    service.advance(30 * MINUTE);
+    expect((await requestCode(phoneNo(3), "192.0.2.3")).status).toBe(200);
+  });
+});
+
+describe("guessing codes", () => {
+  it("counts wrong codes per number across its codes", async () => {
+    await requestCode();
+    expect(await guessWrong(3)).toEqual([400, 400, 400]);
+    service.advance(30_000);
+    await requestCode();
+    expect(await guessWrong(2)).toEqual([400, 429]);
+  });
+
+  it("locks the number out for twice as long each time, for its codes and its calls", async () => {
+    for (const [lockout, wait] of [
+      ["15 דקות", 15 * MINUTE],
+      ["30 דקות", 30 * MINUTE],
+      ["שעה", 60 * MINUTE],
+    ] as const) {
+      expect((await requestCode()).status).toBe(200);
+      const code = await lastCode();
+      expect(await guessWrong(4)).toEqual([400, 400, 400, 400]);
+      const locking = await verify(wrongCode(code));
+      expect([locking.status, detailOf(locking)]).toEqual([
+        429,
+        `נעשו יותר מדי ניסיונות שגויים. בקשו קוד חדש בעוד ${lockout}`,
+      ]);
+      expect((await verify(code)).status).toBe(429);
+      service.advance(wait - MINUTE);
+      expect(detailOf(await requestCode())).toBe("נעשו יותר מדי ניסיונות שגויים. בקשו קוד חדש בעוד דקה");
+      service.advance(MINUTE);
+    }
+  });
+
+  it("forgets wrong codes after a right one, and lock-outs after a quiet day", async () => {
+    await requestCode();
+    expect(await guessWrong(4)).toEqual([400, 400, 400, 400]);
+    expect((await verify(await lastCode())).status).toBe(200);
+    service.advance(30_000);
+    await requestCode();
+    expect(await guessWrong(4)).toEqual([400, 400, 400, 400]);
+
+    expect(await guessWrong(1)).toEqual([429]); // locked for 15 minutes
+    service.advance(15 * MINUTE + 24 * 60 * MINUTE);
+    await requestCode();
+    expect(await guessWrong(5)).toEqual([400, 400, 400, 400, 429]);
+    expect(detailOf(await requestCode())).toContain("בעוד 15 דקות");
+  });
+
+  it("stops a client that guesses wrong codes for many numbers", async () => {
+    await restartWith({
+      signInLimits: { codesPerClientPerHour: 20, codesPerHour: 600, wrongCodesPerClientPerHour: 3 },
+    });
+    for (let n = 0; n < 4; n++) await requestCode(phoneNo(n));
+    for (let n = 0; n < 3; n++) expect(await guessWrong(1, phoneNo(n), "198.51.100.7")).toEqual([400]);
+
+    const right = await verify(await lastCode(phoneNo(3)), phoneNo(3), "198.51.100.7");
+    expect([right.status, detailOf(right)]).toEqual([
+      429,
+      "נעשו מהרשת הזו יותר מדי ניסיונות שגויים. אפשר לנסות שוב בעוד שעה",
+    ]);
+    expect((await verify(await lastCode(phoneNo(3)), phoneNo(3), "203.0.113.9")).status).toBe(200);
   });
 });

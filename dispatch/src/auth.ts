@@ -1,7 +1,8 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
+import { SignInGuard, type SignInLimits } from "./signInGuard.ts";
 
 export interface Passenger {
   id: number;
@@ -21,13 +22,15 @@ export interface AuthDeps {
   now: () => Date;
   /** Hands a fresh code to the passenger; the only place a code ever leaves the service. */
   deliverCode: (phone: string, code: string) => void;
+  /** Keys the hashes of sign-in codes; kept outside the database. */
+  codeKey: Buffer;
+  limits: SignInLimits;
+  /** How long a token stays valid after its sign-in. */
+  tokenLifetimeMs: number;
 }
 
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 const CODE_LIFETIME_MS = 5 * 60_000;
-const MIN_MS_BETWEEN_CODES = 30_000;
-const HOUR_MS = 60 * 60_000;
-const CODES_PER_HOUR = 5;
-const WRONG_ATTEMPTS_ALLOWED = 5;
 
 const SESSION_EXPIRED = "ההתחברות פגה. יש להתחבר מחדש";
 const OPEN_PATH_PREFIXES = ["/auth/", "/download/", "/tiles/", "/dev/"];
@@ -60,49 +63,46 @@ export function passengerOf(request: FastifyRequest): Passenger {
   return request.passenger;
 }
 
-const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
-
-function codeHash(code: string, salt: string): string {
-  return sha256(`${salt}:${code}`);
+/** The token of an "Authorization: Bearer …" header; the scheme's name is case-insensitive. */
+export function bearerToken(header: string | undefined): string | null {
+  return /^bearer +(\S+)$/i.exec(header ?? "")?.[1] ?? null;
 }
 
-function codeMatches(code: string, salt: string, storedHash: string): boolean {
-  return timingSafeEqual(Buffer.from(codeHash(code, salt), "hex"), Buffer.from(storedHash, "hex"));
-}
+/** Tokens are 32 random bytes, so a plain hash is enough to keep them out of the database. */
+export const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
 
-function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds < 60) return seconds === 1 ? "שנייה" : `${seconds} שניות`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? "דקה" : `${minutes} דקות`;
-}
-
-export function registerAuth(app: FastifyInstance, { db, now, deliverCode }: AuthDeps): void {
+export function registerAuth(
+  app: FastifyInstance,
+  { db, now, deliverCode, codeKey, limits, tokenLifetimeMs }: AuthDeps,
+): void {
   app.decorateRequest("passenger", null);
+  const guard = new SignInGuard(db, limits);
+  const codeHash = (code: string, salt: string) =>
+    createHmac("sha256", codeKey).update(`${salt}:${code}`).digest("hex");
+  const codeMatches = (code: string, salt: string, storedHash: string) =>
+    timingSafeEqual(Buffer.from(codeHash(code, salt), "hex"), Buffer.from(storedHash, "hex"));
+  const validSince = () => new Date(now().getTime() - tokenLifetimeMs).toISOString();
 
   const findByToken = db.prepare(
     `SELECT p.id, p.phone, p.name FROM access_tokens t JOIN passengers p ON p.id = t.passenger_id
-     WHERE t.token_hash = ?`,
+     WHERE t.token_hash = ? AND t.created_at > ?`,
   );
   // CORS preflights never get here: the CORS hook runs first and answers them.
   app.addHook("onRequest", async (request) => {
     const path = request.url.split("?")[0];
     if (OPEN_PATH_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
-    const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1];
-    const passenger = token ? (findByToken.get(sha256(token)) as Passenger | undefined) : undefined;
+    const token = bearerToken(request.headers.authorization);
+    const passenger = token
+      ? (findByToken.get(tokenHash(token), validSince()) as Passenger | undefined)
+      : undefined;
     if (!passenger) throw new HttpError(401, SESSION_EXPIRED);
     request.passenger = passenger;
   });
 
-  const pruneRequests = db.prepare("DELETE FROM code_requests WHERE requested_at <= ?");
-  const recentRequests = db.prepare(
-    "SELECT requested_at FROM code_requests WHERE phone = ? ORDER BY requested_at",
-  );
-  const recordRequest = db.prepare("INSERT INTO code_requests (phone, requested_at) VALUES (?, ?)");
   const saveCode = db.prepare(
-    `INSERT INTO sign_in_codes (phone, code_hash, salt, expires_at, wrong_attempts) VALUES (?, ?, ?, ?, 0)
+    `INSERT INTO sign_in_codes (phone, code_hash, salt, expires_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-       expires_at = excluded.expires_at, wrong_attempts = 0`,
+       expires_at = excluded.expires_at`,
   );
 
   app.post("/auth/request-code", async (request) => {
@@ -112,42 +112,24 @@ export function registerAuth(app: FastifyInstance, { db, now, deliverCode }: Aut
       throw new HttpError(400, "אפשר לקבל את הקוד רק בשיחה קולית");
     }
     const at = now().getTime();
-    pruneRequests.run(new Date(at - HOUR_MS).toISOString());
-    const times = (recentRequests.all(phone) as { requested_at: string }[]).map((row) =>
-      Date.parse(row.requested_at),
-    );
-    const sinceLast = times.length > 0 ? at - times[times.length - 1] : Infinity;
-    if (sinceLast < MIN_MS_BETWEEN_CODES) {
-      throw new HttpError(
-        429,
-        `כבר שלחנו קוד לפני רגע. אפשר לבקש קוד חדש בעוד ${waitText(MIN_MS_BETWEEN_CODES - sinceLast)}`,
-      );
-    }
-    if (times.length >= CODES_PER_HOUR) {
-      const freeAt = times[times.length - CODES_PER_HOUR] + HOUR_MS;
-      throw new HttpError(429, `ביקשת יותר מדי קודים. אפשר לבקש קוד חדש בעוד ${waitText(freeAt - at)}`);
-    }
     const code = String(randomInt(10_000)).padStart(4, "0");
     const salt = randomBytes(16).toString("hex");
     db.transaction(() => {
-      recordRequest.run(phone, new Date(at).toISOString());
+      guard.admitCodeRequest(phone, request.ip, at);
       saveCode.run(phone, codeHash(code, salt), salt, new Date(at + CODE_LIFETIME_MS).toISOString());
     })();
     deliverCode(phone, code);
     return {};
   });
 
-  const findCode = db.prepare(
-    "SELECT code_hash, salt, expires_at, wrong_attempts FROM sign_in_codes WHERE phone = ?",
-  );
+  const findCode = db.prepare("SELECT code_hash, salt, expires_at FROM sign_in_codes WHERE phone = ?");
   const dropCode = db.prepare("DELETE FROM sign_in_codes WHERE phone = ?");
-  const countWrongAttempt = db.prepare(
-    "UPDATE sign_in_codes SET wrong_attempts = wrong_attempts + 1 WHERE phone = ? RETURNING wrong_attempts",
-  );
+  // The app sends nothing that tells one device from another, so a passenger holds one token:
+  // a new sign-in ends the one before. Expired tokens of anyone go at the same time.
+  const dropOldTokens = db.prepare("DELETE FROM access_tokens WHERE passenger_id = ? OR created_at <= ?");
   const saveToken = db.prepare(
     "INSERT INTO access_tokens (token_hash, passenger_id, created_at) VALUES (?, ?, ?)",
   );
-  const tooManyAttempts = () => new HttpError(429, "נעשו יותר מדי ניסיונות שגויים. בקשו קוד חדש");
 
   app.post("/auth/verify", async (request) => {
     const body = jsonObject(request.body);
@@ -157,25 +139,27 @@ export function registerAuth(app: FastifyInstance, { db, now, deliverCode }: Aut
     }
     const code = body.code;
     const at = now();
-    const stored = findCode.get(phone) as
-      { code_hash: string; salt: string; expires_at: string; wrong_attempts: number } | undefined;
+    guard.admitGuess(phone, request.ip, at.getTime());
+    const stored = findCode.get(phone) as { code_hash: string; salt: string; expires_at: string } | undefined;
     if (!stored) throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
     if (Date.parse(stored.expires_at) <= at.getTime()) {
       dropCode.run(phone);
       throw new HttpError(400, "פג תוקף הקוד. בקשו קוד חדש");
     }
-    if (stored.wrong_attempts >= WRONG_ATTEMPTS_ALLOWED) throw tooManyAttempts();
     if (!codeMatches(code, stored.salt, stored.code_hash)) {
-      const { wrong_attempts } = countWrongAttempt.get(phone) as { wrong_attempts: number };
-      throw wrong_attempts >= WRONG_ATTEMPTS_ALLOWED
-        ? tooManyAttempts()
-        : new HttpError(400, "הקוד שגוי. נסו שוב");
+      const lockout = db.transaction(() => guard.wrongCode(phone, request.ip, at.getTime()))();
+      if (!lockout) throw new HttpError(400, "הקוד שגוי. נסו שוב");
+      // After a lock-out only a new code signs in.
+      dropCode.run(phone);
+      throw lockout;
     }
     const token = randomBytes(32).toString("base64url");
     const passenger = db.transaction(() => {
       dropCode.run(phone);
+      guard.signedIn(phone);
       const signedIn = passengerForPhone(db, phone, at);
-      saveToken.run(sha256(token), signedIn.id, at.toISOString());
+      dropOldTokens.run(signedIn.id, validSince());
+      saveToken.run(tokenHash(token), signedIn.id, at.toISOString());
       return signedIn;
     })();
     return { token, name: passenger.name };

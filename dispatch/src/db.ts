@@ -39,20 +39,34 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   created_at TEXT NOT NULL
 );
 
--- One live code per phone; a new request replaces it.
+-- One live code per phone; a new request replaces it. The hash is keyed by a secret kept outside
+-- the database, so a copy of this table does not give up a 4-digit code to 10,000 tries.
 CREATE TABLE IF NOT EXISTS sign_in_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
   salt TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  wrong_attempts INTEGER NOT NULL DEFAULT 0
+  expires_at TEXT NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS code_requests (
+-- Code requests and wrong codes of the last hour, for the limits per number, per client and overall.
+CREATE TABLE IF NOT EXISTS sign_in_events (
+  kind TEXT NOT NULL CHECK (kind IN ('code', 'wrong_code')),
   phone TEXT NOT NULL,
-  requested_at TEXT NOT NULL
+  client TEXT NOT NULL,
+  at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS code_requests_by_phone ON code_requests (phone, requested_at);
+CREATE INDEX IF NOT EXISTS sign_in_events_by_phone ON sign_in_events (phone, kind, at);
+CREATE INDEX IF NOT EXISTS sign_in_events_by_client ON sign_in_events (client, kind, at);
+CREATE INDEX IF NOT EXISTS sign_in_events_by_time ON sign_in_events (kind, at);
+
+-- Wrong codes per number, across its codes: every run of them locks the number out for longer.
+CREATE TABLE IF NOT EXISTS phone_lockouts (
+  phone TEXT PRIMARY KEY,
+  wrong_codes INTEGER NOT NULL,
+  lockouts INTEGER NOT NULL,
+  last_wrong_at TEXT NOT NULL,
+  locked_until TEXT
+);
 
 CREATE TABLE IF NOT EXISTS drivers (
   id INTEGER PRIMARY KEY,
@@ -152,14 +166,28 @@ const FLEET = [
 ];
 
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") createOwnerOnly(file);
   const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  if (file !== ":memory:") {
+    db.pragma("journal_mode = WAL");
+    // WAL's default (NORMAL) may lose the last commits on a power loss; an acknowledged order must stay.
+    db.pragma("synchronous = FULL");
+  }
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   seedFleet(db);
   givePhotos(db);
   return db;
+}
+
+/** Passengers' phones and tokens are nobody else's business: the file and its -wal/-shm are 0600. */
+function createOwnerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  // SQLite gives the -wal and -shm it creates the database file's mode; older ones are narrowed here.
+  for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+  }
 }
 
 function seedFleet(db: Db): void {

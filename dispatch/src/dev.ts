@@ -1,7 +1,6 @@
-import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { normalizePhone, passengerForPhone } from "./auth.ts";
+import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
 import { OPEN_STATUSES, RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 
@@ -37,7 +36,12 @@ import { HttpError, jsonObject } from "./errors.ts";
 export interface DevDeps {
   db: Db;
   now: () => Date;
+  /** The only web page that may call the surface: it hands out sign-in codes. */
+  appOrigin: string;
 }
+
+/** Where `npm start` serves the app. */
+export const DEFAULT_APP_ORIGIN = "http://127.0.0.1:5173";
 
 export interface DevControl {
   rememberCode: (phone: string, code: string) => void;
@@ -134,7 +138,7 @@ function readStatus(value: unknown): RideStatus {
   return value as RideStatus;
 }
 
-export function registerDevControl(app: FastifyInstance, { db, now }: DevDeps): DevControl {
+export function registerDevControl(app: FastifyInstance, { db, now, appOrigin }: DevDeps): DevControl {
   const { simulation } = app;
   const lastCodes = new Map<string, string>();
   const forcedResponses = new Map<string, ForcedResponse[]>();
@@ -144,12 +148,20 @@ export function registerDevControl(app: FastifyInstance, { db, now }: DevDeps): 
     `SELECT p.phone FROM access_tokens t JOIN passengers p ON p.id = t.passenger_id WHERE t.token_hash = ?`,
   );
   const requestPhone = (authorization: string | undefined): string | null => {
-    const token = /^Bearer (\S+)$/.exec(authorization ?? "")?.[1];
+    const token = bearerToken(authorization);
     if (!token) return null;
-    const row = phoneOfToken.get(createHash("sha256").update(token).digest("hex")) as
-      { phone: string } | undefined;
+    const row = phoneOfToken.get(tokenHash(token)) as { phone: string } | undefined;
     return row?.phone ?? null;
   };
+
+  // Tests and scripts send no Origin; a browser does, and only the app's page is let in. (The
+  // CORS header alone would still let any page make the surface act, unseen.)
+  app.addHook("onRequest", async (request) => {
+    const { origin } = request.headers;
+    if (request.url.startsWith("/dev/") && origin !== undefined && origin !== appOrigin) {
+      throw new HttpError(403, "לוח הבקרה של הפיתוח פתוח רק לאפליקציה עצמה");
+    }
+  });
 
   // Runs before the token check, so a test can force a 401 or a 500 on any path. Tests running
   // side by side scope their answers to their own passenger's phone.

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** A refusal meant for the passenger: its detail is Hebrew text the app shows as it is. */
 export class HttpError extends Error {
@@ -43,4 +45,39 @@ export function registerErrorReplies(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: "הכתובת המבוקשת לא נמצאה" }));
+}
+
+/**
+ * Requests Fastify refuses before routing: an address whose path part is too long (a 400-digit
+ * id) or not decodable. Its own answers are English.
+ */
+export function refuseBeforeRouting(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === "FST_ERR_MAX_PARAM_LENGTH") reply.code(414).send({ detail: "כתובת הבקשה ארוכה מדי" });
+  else reply.code(400).send({ detail: "כתובת הבקשה אינה תקינה" });
+}
+
+/**
+ * Requests Node's HTTP parser refuses (headers or address over its 16 KB, a broken request line)
+ * never reach Fastify's handlers; they are answered on the socket, in the same JSON as the rest.
+ */
+export function refuseUnparsable(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, detail] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "הבקשה ארוכה מדי"]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "הבקשה לא הגיעה בזמן"]
+        : [400, INVALID_REQUEST];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

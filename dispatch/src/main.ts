@@ -6,6 +6,10 @@ const app = buildServer({
   db: settings.db,
   devControl: settings.devControl,
   tileCacheMb: settings.tileCacheMb,
+  appOrigin: settings.appOrigin,
+  signInLimits: settings.signInLimits,
+  tokenLifetimeMs: settings.tokenLifetimeMs,
+  codeSecret: settings.codeSecret,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`dispatch service on ${address}`);

@@ -1,7 +1,9 @@
+import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startService, type TestService } from "./test-fixture.ts";
 
 let service: TestService;
+const HEBREW_ONLY = /^[^A-Za-z]*[א-ת][^A-Za-z]*$/;
 afterEach(async () => {
   await service.app.close();
   vi.restoreAllMocks();
@@ -41,7 +43,25 @@ describe("envelope", () => {
     expect(answer.statusCode).toBe(status);
     const body = answer.json() as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(["detail"]);
-    expect(body.detail).toMatch(/^[^A-Za-z]*[א-ת][^A-Za-z]*$/);
+    expect(body.detail).toMatch(HEBREW_ONLY);
+  });
+
+  it.each([
+    ["a 400-digit id", "GET", `/rides/${"1".repeat(400)}`, {}, 414],
+    [
+      "a preflight without an Origin",
+      "OPTIONS",
+      "/rides/active",
+      { "access-control-request-method": "GET" },
+      400,
+    ],
+    ["a preflight without a method", "OPTIONS", "/rides/active", { origin: "http://localhost:5173" }, 400],
+  ] as const)("refuses %s in Hebrew", async (_case, method, url, headers, status) => {
+    service = await startService();
+    const answer = await service.app.inject({ method, url, headers });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(answer.json()).toEqual({ detail: expect.stringMatching(HEBREW_ONLY) });
   });
 
   it("asks for a token before it reveals whether a path exists", async () => {
@@ -68,5 +88,81 @@ describe("without the development surface", () => {
     const code = /(\d{4})$/.exec(line)?.[1];
     const verified = await service.call("POST", "/auth/verify", { body: { phone: "0501234567", code } });
     expect(verified.status).toBe(200);
+  });
+});
+
+describe("requests the HTTP parser refuses", () => {
+  /** Sends raw bytes to a listening service and returns the status and body it answers. */
+  async function sendRaw(request: string): Promise<{ status: number; body: string }> {
+    await service.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = service.app.server.address() as net.AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1", () => socket.end(request));
+      const chunks: Buffer[] = [];
+      socket.on("data", (chunk) => chunks.push(chunk));
+      socket.on("close", () => resolve(Buffer.concat(chunks).toString("utf8")));
+      socket.on("error", reject);
+    });
+    const [head, body] = answer.split("\r\n\r\n");
+    expect(head).toMatch(/content-type: application\/json; charset=utf-8/i);
+    expect(Number(/content-length: (\d+)/i.exec(head)?.[1])).toBe(Buffer.byteLength(body));
+    return { status: Number(head.split(" ")[1]), body };
+  }
+
+  it.each([
+    [
+      "a header over 16 KB",
+      `GET /rides/active HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(17_000)}\r\n\r\n`,
+      431,
+    ],
+    ["a 100 KB query", `GET /geo/search?q=${"a".repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ["a broken request line", "NONSENSE\r\n\r\n", 400],
+  ])("answers %s with a Hebrew detail", async (_case, request, status) => {
+    service = await startService();
+    const answer = await sendRaw(request);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ detail: expect.stringMatching(HEBREW_ONLY) });
+  });
+});
+
+describe("development surface and origins", () => {
+  const APP = "http://127.0.0.1:5173";
+  const fromOrigin = (url: string, origin?: string) =>
+    service.app.inject({ method: "GET", url, headers: origin ? { origin } : {} });
+
+  it("answers the app's own page and callers without an Origin, and only them", async () => {
+    service = await startService();
+    await service.call("POST", "/auth/request-code", { body: { phone: "0501234567", channel: "voice" } });
+    const codeUrl = "/dev/last-code?phone=0501234567";
+
+    const app = await fromOrigin(codeUrl, APP);
+    expect(app.statusCode).toBe(200);
+    expect(app.headers["access-control-allow-origin"]).toBe(APP);
+    expect((await fromOrigin(codeUrl)).statusCode).toBe(200);
+
+    const foreign = await fromOrigin(codeUrl, "https://evil.example");
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.json()).toEqual({ detail: expect.stringMatching(HEBREW_ONLY) });
+    expect(foreign.headers["access-control-allow-origin"]).not.toBe("*");
+  });
+
+  it("lets a foreign page's preflight to it learn only the app's origin", async () => {
+    service = await startService();
+    const preflight = await service.app.inject({
+      method: "OPTIONS",
+      url: "/dev/next-response",
+      headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+    });
+    expect(preflight.headers["access-control-allow-origin"]).toBe(APP);
+  });
+
+  it("takes the app's origin from the options, and leaves the passenger paths open to any page", async () => {
+    service = await startService({ appOrigin: "http://127.0.0.1:4173" });
+    expect((await fromOrigin("/dev/last-code?phone=0501234567", "http://127.0.0.1:4173")).statusCode).toBe(
+      404,
+    );
+    expect((await fromOrigin("/dev/last-code?phone=0501234567", APP)).statusCode).toBe(403);
+    const open = await fromOrigin("/rides/active", "https://other.example");
+    expect(open.headers["access-control-allow-origin"]).toBe("*");
   });
 });

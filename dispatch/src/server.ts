@@ -1,12 +1,14 @@
 import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { placeVoiceCall, registerAuth } from "./auth.ts";
+import { DEFAULT_TOKEN_LIFETIME_MS, placeVoiceCall, registerAuth } from "./auth.ts";
+import { codeKeyFor } from "./codeKey.ts";
 import { openDatabase, type Db } from "./db.ts";
-import { registerDevControl } from "./dev.ts";
-import { registerErrorReplies } from "./errors.ts";
+import { DEFAULT_APP_ORIGIN, registerDevControl } from "./dev.ts";
+import { HttpError, refuseBeforeRouting, refuseUnparsable, registerErrorReplies } from "./errors.ts";
 import { registerPlacesRoutes } from "./places/index.ts";
 import { registerRides } from "./rides.ts";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
 import { RideSimulation } from "./simulation.ts";
 
 declare module "fastify" {
@@ -22,6 +24,14 @@ export interface ServerOptions {
   devControl: boolean;
   /** Megabytes of drawn map tiles to keep in a folder beside the database file; none when 0. */
   tileCacheMb?: number;
+  /** The app's origin: the only web page that may use the development control surface. */
+  appOrigin?: string;
+  /** Bounds on code requests and wrong codes; tests that sign in many times set their own. */
+  signInLimits?: SignInLimits;
+  /** How long an access token stays valid after its sign-in. */
+  tokenLifetimeMs?: number;
+  /** Keys the hashes of sign-in codes; without it, a key kept in a file beside the database. */
+  codeSecret?: string;
   /** Fastify's request log; off unless asked for, so nothing a passenger sends ends up in a log by accident. */
   logger?: boolean;
   /** The service's clock; tests move it instead of waiting. */
@@ -34,12 +44,22 @@ export function buildServer({
   db: dbFile,
   devControl,
   tileCacheMb = 0,
+  appOrigin = DEFAULT_APP_ORIGIN,
+  signInLimits = DEFAULT_SIGN_IN_LIMITS,
+  tokenLifetimeMs = DEFAULT_TOKEN_LIFETIME_MS,
+  codeSecret,
   logger = false,
   now = () => new Date(),
   timeScale = 1,
 }: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger,
+    bodyLimit: 64 * 1024,
+    frameworkErrors: refuseBeforeRouting,
+    clientErrorHandler: refuseUnparsable,
+  });
   const db = openDatabase(dbFile);
+  const codeKey = codeKeyFor(dbFile, codeSecret);
   app.decorate("db", db);
   const simulation = new RideSimulation({ db, now, timeScale });
   app.decorate("simulation", simulation);
@@ -49,15 +69,30 @@ export function buildServer({
     db.close();
   });
 
-  // The app runs on another origin in development and sends Authorization on every request.
-  app.register(cors, { origin: "*" });
+  // The CORS plugin refuses a preflight without these headers in English.
+  app.addHook("onRequest", async (request) => {
+    const { origin, "access-control-request-method": method } = request.headers;
+    if (request.method === "OPTIONS" && (!origin || !method)) {
+      throw new HttpError(400, "בקשת הבדיקה המקדימה של הדפדפן אינה תקינה");
+    }
+  });
+  // The app runs on another origin in development and sends Authorization on every request; a
+  // token is no cookie, so any page may call the service. The control surface hands out codes:
+  // only the app's own page may read it.
+  app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, { origin: request.url.startsWith("/dev/") ? appOrigin : "*" }),
+  });
   registerErrorReplies(app);
 
   // onRequest hooks run in the order added: CORS, then forced answers, then the token check.
-  const dev = devControl ? registerDevControl(app, { db, now }) : null;
+  const dev = devControl ? registerDevControl(app, { db, now, appOrigin }) : null;
   registerAuth(app, {
     db,
     now,
+    codeKey,
+    limits: signInLimits,
+    tokenLifetimeMs,
     deliverCode: (phone, code) => {
       placeVoiceCall(phone, code);
       dev?.rememberCode(phone, code);

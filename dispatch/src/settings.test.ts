@@ -19,4 +19,39 @@ describe("settings", () => {
   it.each(["http", "0", "70000", "80.5"])("refuses the port %j", (port) => {
     expect(() => loadSettings({ DISPATCH_PORT: port })).toThrow(/DISPATCH_PORT/);
   });
+
+  it("bounds sign-in as a real service would, unless told otherwise", () => {
+    expect(loadSettings({})).toMatchObject({
+      appOrigin: "http://127.0.0.1:5173",
+      signInLimits: { codesPerClientPerHour: 20, codesPerHour: 600, wrongCodesPerClientPerHour: 20 },
+      tokenLifetimeMs: 30 * 24 * 60 * 60_000,
+      codeSecret: undefined,
+    });
+    const told = loadSettings({
+      DISPATCH_APP_ORIGIN: "http://localhost:4173",
+      DISPATCH_CODES_PER_CLIENT: "100",
+      DISPATCH_CODES_PER_HOUR: "5000",
+      DISPATCH_WRONG_CODES_PER_CLIENT: "50",
+      DISPATCH_TOKEN_DAYS: "7",
+      DISPATCH_CODE_SECRET: "0123456789abcdef0123",
+    });
+    expect(told).toMatchObject({
+      appOrigin: "http://localhost:4173",
+      signInLimits: { codesPerClientPerHour: 100, codesPerHour: 5000, wrongCodesPerClientPerHour: 50 },
+      tokenLifetimeMs: 7 * 24 * 60 * 60_000,
+      codeSecret: "0123456789abcdef0123",
+    });
+  });
+
+  it.each([
+    ["DISPATCH_CODES_PER_CLIENT", "0"],
+    ["DISPATCH_CODES_PER_HOUR", "many"],
+    ["DISPATCH_WRONG_CODES_PER_CLIENT", "2.5"],
+    ["DISPATCH_TOKEN_DAYS", "-1"],
+    ["DISPATCH_APP_ORIGIN", "http://127.0.0.1:5173/"],
+    ["DISPATCH_APP_ORIGIN", "127.0.0.1:5173"],
+    ["DISPATCH_CODE_SECRET", "short"],
+  ])("refuses %s=%j", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
 });

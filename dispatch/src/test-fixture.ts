@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { vi } from "vitest";
-import { buildServer } from "./server.ts";
+import { buildServer, type ServerOptions } from "./server.ts";
 
 type Method = "GET" | "POST" | "OPTIONS";
 
@@ -12,7 +12,8 @@ export interface TestService {
   call: (
     method: Method,
     url: string,
-    options?: { token?: string; body?: unknown },
+    /** `client` is the caller's address; 127.0.0.1 unless given. */
+    options?: { token?: string; body?: unknown; client?: string },
   ) => Promise<{ status: number; json: () => unknown; body: string; headers: Record<string, unknown> }>;
   /** Signs the phone in through the real code flow and returns the access token. */
   signIn: (phone?: string) => Promise<string>;
@@ -21,24 +22,27 @@ export interface TestService {
 // A Monday late morning in Israel: inside working hours, far from any date edge.
 export const START = new Date("2030-03-04T09:00:00.000Z");
 
-export async function startService(options: { devControl?: boolean } = {}): Promise<TestService> {
+export async function startService(
+  options: Partial<Omit<ServerOptions, "db" | "now">> = {},
+): Promise<TestService> {
   // The voice call goes to the console; keep test output clean.
   vi.spyOn(console, "log").mockImplementation(() => {});
   let time = START.getTime();
   const now = () => new Date(time);
-  const app = buildServer({ db: ":memory:", devControl: options.devControl ?? true, now });
+  const app = buildServer({ devControl: true, ...options, db: ":memory:", now });
   await app.ready();
   // Rides stay as a test leaves them; a test that lets the simulation drive (holdAll(false))
   // moves it with the clock, since every advance brings the rides up to the new time.
   app.simulation.holdAll(true);
 
-  const call: TestService["call"] = async (method, url, { token, body } = {}) => {
+  const call: TestService["call"] = async (method, url, { token, body, client } = {}) => {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (token) headers.authorization = `Bearer ${token}`;
     const response = await app.inject({
       method,
       url,
       headers,
+      ...(client === undefined ? {} : { remoteAddress: client }),
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
     return {
