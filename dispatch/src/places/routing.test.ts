@@ -1,6 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { distanceM, type LatLng, pathLengthM } from "./geo.ts";
+import { nearestOnStreet, STREETS } from "./gazetteer.ts";
+import { distanceM, interpolate, type LatLng, pathLengthM } from "./geo.ts";
 import { registerPlacesRoutes } from "./index.ts";
 import { ROAD_NODES, shortestFrom } from "./road-network.ts";
 import { surfaceAt } from "./surface.ts";
@@ -77,6 +78,40 @@ describe("GET /route", () => {
         [32.0778, 34.7741],
       ],
     });
+  });
+});
+
+describe("through town", () => {
+  const IBN_GABIROL_110 = { lat: 32.0862, lng: 34.7815 };
+  const TEL_AVIV_CENTRE = { lat: 32.0853, lng: 34.7818 };
+  const offStreetsM = (point: LatLng) =>
+    Math.min(...STREETS.map((street) => nearestOnStreet(point, street).distanceM));
+  /** Points every few metres along the line, leaving out its first and last stretch. */
+  const alongInside = (line: LatLng[]) =>
+    line
+      .slice(1, -1)
+      .flatMap((point, i, inner) =>
+        i === 0 ? [] : Array.from({ length: 10 }, (_, k) => interpolate(inner[i - 1], point, k / 10)),
+      );
+
+  // The main road to Jerusalem starts at the town's centre, a few metres off the street.
+  const upToTheRoad = (line: LatLng[]) =>
+    line.slice(0, line.findIndex((point) => distanceM(point, TEL_AVIV_CENTRE) < 1) + 1);
+
+  it.each([
+    ["from street to street", IBN_GABIROL_110, (line: LatLng[]) => line],
+    ["to the main road", JERUSALEM, upToTheRoad],
+  ])("keeps to the streets the gazetteer has, %s", async (_, to, townPart) => {
+    const inTown = alongInside(townPart(points(await route(DIZENGOFF_SQUARE, to))));
+    expect(inTown.length).toBeGreaterThan(20);
+    expect(inTown.filter((point) => offStreetsM(point) > 2)).toEqual([]);
+  });
+
+  it("drives to the nearest street from a point beside it", async () => {
+    const besideDizengoff = { lat: 32.0778, lng: 34.7755 };
+    const line = points(await route(besideDizengoff, IBN_GABIROL_110));
+    expect(offStreetsM(line[1])).toBeLessThan(1);
+    expect(distanceM(line[0], line[1])).toBeLessThan(150);
   });
 });
 

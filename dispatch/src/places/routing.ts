@@ -1,6 +1,7 @@
 import { distanceM, type LatLng, movedM, offsetM, pathLengthM } from "./geo.ts";
 import { isNight, israelClock, type IsraelClock, timeOfDay } from "./israel-time.ts";
 import { roadNodesBetween } from "./road-network.ts";
+import { streetPath } from "./street-network.ts";
 import { surfaceAt } from "./surface.ts";
 
 export interface PlannedRoute {
@@ -18,19 +19,22 @@ const STREET_SPEED_M_PER_S = 30 / 3.6;
 const ROAD_SPEED_M_PER_S = 80 / 3.6;
 // How much longer than the straight line a drive through town streets usually is.
 const STREET_DETOUR = 1.3;
+// The gazetteer has a town's main streets only; where they make a long way round, the streets it
+// lacks are surely shorter.
+const LONGEST_KNOWN_STREETS_WAY = 1.5;
 
 /** A deterministic road-like route between two points, timed for the traffic at `at`. */
 export function planRoute(from: LatLng, to: LatLng, at: Date): PlannedRoute {
   const traffic = trafficFactor(israelClock(at));
-  const direct = streetGrid(from, to);
+  const direct = townPath(from, to);
   if (distanceM(from, to) <= LONGEST_STREET_TRIP_M && direct.every((point) => surfaceAt(point) === "land")) {
     const lengthM = pathLengthM(direct);
     return { coords: direct, distanceM: lengthM, durationS: (lengthM / STREET_SPEED_M_PER_S) * traffic };
   }
 
   const road = roadNodesBetween(from, to, STREET_DETOUR);
-  const toRoad = streetGrid(from, road[0]);
-  const fromRoad = streetGrid(road[road.length - 1], to);
+  const toRoad = townPath(from, road[0]);
+  const fromRoad = townPath(road[road.length - 1], to);
   const streetM = pathLengthM(toRoad) + pathLengthM(fromRoad);
   const roadM = pathLengthM(road);
   return {
@@ -48,6 +52,15 @@ function trafficFactor(clock: IsraelClock): number {
   const morningRush = minuteOfDay >= timeOfDay(7) && minuteOfDay < timeOfDay(9, 30);
   const eveningRush = minuteOfDay >= timeOfDay(15, 30) && minuteOfDay < timeOfDay(18, 30);
   return workingDay && (morningRush || eveningRush) ? 1.5 : 1;
+}
+
+/** The way through town: along the streets the gazetteer has, else through a grid of blocks. */
+function townPath(from: LatLng, to: LatLng): LatLng[] {
+  const grid = streetGrid(from, to);
+  const streets = streetPath(from, to);
+  return streets && pathLengthM(streets) <= LONGEST_KNOWN_STREETS_WAY * pathLengthM(grid)
+    ? withoutRepeats(streets)
+    : grid;
 }
 
 /** A staircase through the blocks of a street grid from one point to another. */
