@@ -83,21 +83,26 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
             <Icon svg={menu} />
             {state._schedUnread && <span class="dot-badge" data-testid="menu-badge" />}
           </button>
-          <div class="pickup-bar" data-testid="pickup-bar" onClick={() => void state._searchPickup()}>
+          <button
+            type="button"
+            class="pickup-bar"
+            data-testid="pickup-bar"
+            onClick={() => void state._searchPickup()}
+          >
             <Icon svg={radioButtonOn} class="pickup-ring" />
-            <div class="pickup-lines">
-              <div class="pickup-caption">איסוף מ:</div>
-              <div class="pickup-text" data-testid="pickup-text">
+            <span class="pickup-lines">
+              <span class="pickup-caption">איסוף מ: </span>
+              <span class="pickup-text" data-testid="pickup-text">
                 {state.pickupText}
-              </div>
-            </div>
+              </span>
+            </span>
             <Icon svg={search} class="pickup-search" />
-          </div>
+          </button>
         </div>
         <div class="book-bottom">
           {state._myPos && (
             <button
-              class="round-button small"
+              class="round-button"
               data-testid="my-location"
               aria-label="המיקום שלי"
               onClick={() => state._toMyPos()}

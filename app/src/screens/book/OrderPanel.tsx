@@ -17,6 +17,15 @@ defineChip();
 defineInput();
 defineSpinner();
 
+/** Enter and Space press a control that is not a native button, as they press a button. */
+function pressOnKeys(press: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    press();
+  };
+}
+
 function Chip(props: {
   testId: string;
   selected: boolean;
@@ -24,15 +33,21 @@ function Chip(props: {
   onPress?: () => void;
   children: ComponentChildren;
 }) {
+  const disabled = props.disabled ?? false;
+  const press = () => props.onPress?.();
   return (
     <ion-chip
       data-testid={props.testId}
       class={props.selected ? "choice selected" : "choice"}
+      role="button"
+      tabIndex={disabled ? -1 : 0}
       aria-pressed={props.selected}
+      aria-disabled={disabled}
       color={props.selected ? "primary" : undefined}
       outline={!props.selected}
-      disabled={props.disabled ?? false}
-      onClick={props.onPress}
+      disabled={disabled}
+      onClick={press}
+      onKeyDown={pressOnKeys(press)}
     >
       <span class="choice-text">{props.children}</span>
     </ion-chip>
@@ -42,19 +57,27 @@ function Chip(props: {
 function DestinationRow({ state }: { state: BookState }) {
   const dest = state._dest;
   return (
-    <div class="dest-row" data-testid="dest-row" onClick={() => void state._searchDest()}>
-      <Icon svg={flag} class="dest-flag" />
-      <span class={dest ? "dest-text" : "dest-text placeholder"}>{dest ? dest.label : "לאן נוסעים?"}</span>
+    <div class="dest-row">
+      <button
+        type="button"
+        class="dest-main"
+        data-testid="dest-row"
+        aria-label={dest ? `יעד: ${dest.label}` : undefined}
+        onClick={() => void state._searchDest()}
+      >
+        <Icon svg={flag} class="dest-flag" />
+        <span class={dest ? "dest-text" : "dest-text placeholder"}>{dest ? dest.label : "לאן נוסעים?"}</span>
+      </button>
       {dest && (
-        <Icon
-          svg={close}
+        <button
+          type="button"
           class="dest-clear"
           data-testid="dest-clear"
-          onClick={(e: Event) => {
-            e.stopPropagation();
-            state._clearDest();
-          }}
-        />
+          aria-label="הסרת היעד"
+          onClick={() => state._clearDest()}
+        >
+          <Icon svg={close} />
+        </button>
       )}
     </div>
   );
@@ -94,7 +117,7 @@ function NearInfo({ state }: { state: BookState }) {
       <div class="no-taxi" data-testid="near-info">
         <Icon svg={warning} class="no-taxi-icon" />
         <span class="no-taxi-text">{info.text}</span>
-        <ion-button fill="clear" size="small" onClick={() => void state.form._pickWhen()}>
+        <ion-button class="schedule-button" fill="clear" onClick={() => void state.form._pickWhen()}>
           לתזמון
         </ion-button>
       </div>

@@ -15,6 +15,10 @@ defineButton();
 defineDatetime();
 defineModal();
 
+const DATE_TITLE = "באיזה תאריך?";
+const TIME_TITLE = "באיזו שעה לאסוף?";
+const NO_TAXI_TITLE = "אין טולמק באזור";
+
 interface DatetimeElement extends HTMLElement {
   value?: string | string[] | null;
 }
@@ -26,8 +30,11 @@ export interface MenuElement extends HTMLElement {
 
 type Close<T> = (result: T | undefined) => void;
 
-/** Shows the content in a modal; resolves with what it closed with, undefined when dismissed. */
-async function showModal<T>(content: (close: Close<T>) => VNode): Promise<T | undefined> {
+/**
+ * Shows the content in a modal named `title` for screen readers; resolves with what it closed
+ * with, undefined when dismissed.
+ */
+async function showModal<T>(title: string, content: (close: Close<T>) => VNode): Promise<T | undefined> {
   const host = document.createElement("div");
   let result: T | undefined;
   let dismiss = () => {};
@@ -38,7 +45,11 @@ async function showModal<T>(content: (close: Close<T>) => VNode): Promise<T | un
     }),
     host,
   );
-  const modal = await modalController.create({ component: host, cssClass: "book-dialog" });
+  const modal = await modalController.create({
+    component: host,
+    cssClass: "book-dialog",
+    htmlAttributes: { "aria-label": title },
+  });
   dismiss = () => void modal.dismiss();
   await modal.present();
   await modal.onDidDismiss();
@@ -81,7 +92,8 @@ function Picker<T>(props: {
   return (
     <div class="book-dialog-body">
       <h2 class="book-dialog-title">{props.title}</h2>
-      <ion-datetime ref={ref} locale="he" {...props.datetime} />
+      {/* Its wheels and month buttons carry Ionic's fixed English labels; the whole gets the title. */}
+      <ion-datetime ref={ref} locale="he" aria-label={props.title} {...props.datetime} />
       <div class="book-dialog-buttons">
         <ion-button fill="clear" onClick={() => props.close(undefined)}>
           ביטול
@@ -97,9 +109,9 @@ function Picker<T>(props: {
 export function ionBookUi(menu: () => MenuElement | null): BookUi {
   return {
     pickDate: (choice: DateChoice) =>
-      showModal<Date>((close) => (
+      showModal<Date>(DATE_TITLE, (close) => (
         <Picker
-          title="באיזה תאריך?"
+          title={DATE_TITLE}
           confirm="המשך"
           close={close}
           read={dayOf}
@@ -114,9 +126,9 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
 
     // Any day in the picker's range will do: only the clock counts.
     pickTime: (initial: ClockTime) =>
-      showModal<ClockTime>((close) => (
+      showModal<ClockTime>(TIME_TITLE, (close) => (
         <Picker
-          title="באיזו שעה לאסוף?"
+          title={TIME_TITLE}
           confirm="אישור"
           close={close}
           read={clockOf}
@@ -129,10 +141,10 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
       )),
 
     noTaxiDialog: async (text: string) =>
-      (await showModal<boolean>((close) => (
+      (await showModal<boolean>(NO_TAXI_TITLE, (close) => (
         <div class="book-dialog-body no-taxi-dialog" data-testid="no-taxi-dialog">
           <Icon svg={car} class="no-taxi-icon" />
-          <h2 class="book-dialog-title">אין טולמק באזור</h2>
+          <h2 class="book-dialog-title">{NO_TAXI_TITLE}</h2>
           <p>{text}</p>
           <div class="book-dialog-buttons">
             <ion-button fill="clear" onClick={() => close(false)}>
