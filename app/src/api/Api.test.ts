@@ -91,6 +91,7 @@ describe("call envelope", () => {
       "התשובה מהשרת אינה קריאה",
     ],
     ["too large to read", tooLarge(200), "התשובה מהשרת גדולה מדי"],
+    ["with a number no double holds", reply(200, undefined, '{"fare": 1e309}'), "התשובה מהשרת אינה קריאה"],
   ])("fails a successful answer %s with the decoding error", async (_, response, message) => {
     const { http, api } = setup();
     http.on("GET /x", response);

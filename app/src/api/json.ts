@@ -94,7 +94,10 @@ class Reader {
     if (!m) this.fail();
     this.pos = NUMBER.lastIndex;
     if ((m[1] !== undefined || m[2] !== undefined) && into && key !== undefined) markReal(into, key);
-    return Number(m[0]);
+    const number = Number(m[0]);
+    // 1e309 is valid JSON that no double holds; as Infinity it would reach the screen as text.
+    if (!Number.isFinite(number)) throw new SyntaxError(`JSON number out of range at position ${this.pos}`);
+    return number;
   }
 
   private object(): Record<string, unknown> {
@@ -164,8 +167,8 @@ class Reader {
 }
 
 /**
- * Parses JSON text like JSON.parse, failing with a SyntaxError on anything that is not JSON and
- * on arrays or objects nested deeper than MAX_DEPTH.
+ * Parses JSON text like JSON.parse, failing with a SyntaxError on anything that is not JSON, on
+ * numbers beyond the range of a double and on arrays or objects nested deeper than MAX_DEPTH.
  */
 export function parseJson(text: string): unknown {
   return new Reader(text).document();

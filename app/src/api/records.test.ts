@@ -27,12 +27,23 @@ describe("parseJson", () => {
     },
   );
 
-  it.each(["", "{", "[1,]", "{'a':1}", "01", "1.", "NaN", '"\t"', "[1] x", '{"a" 1}', "tru"])(
-    "refuses %j",
-    (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    "",
+    "{",
+    "[1,]",
+    "{'a':1}",
+    "01",
+    "1.",
+    "NaN",
+    '"\t"',
+    "[1] x",
+    '{"a" 1}',
+    "tru",
+    "1e309",
+    '{"n": -1e309}',
+  ])("refuses %j", (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
 
   it("reads arrays and objects nested as deep as allowed, and refuses one level more", () => {
     const nested = (depth: number) => '{"a":'.repeat(depth - 1) + "[]" + "}".repeat(depth - 1);
@@ -87,9 +98,9 @@ describe("integers and numbers", () => {
     expect(() => numberOrNull(rec('{"n": "45"}'), "n")).toThrow(RecordError);
   });
 
-  it.each(["1e309", "-1e309"])("refuses %s, which reads as an infinity, where a number is asked", (value) => {
-    expect(() => reqNumber(rec(`{"n": ${value}}`), "n")).toThrow(RecordError);
-    expect(() => numberOrNull(rec(`{"n": ${value}}`), "n")).toThrow(RecordError);
+  it.each([Infinity, -Infinity, NaN])("refuses %s where a number is asked", (value) => {
+    expect(() => reqNumber({ n: value }, "n")).toThrow(RecordError);
+    expect(() => numberOrNull({ n: value }, "n")).toThrow(RecordError);
   });
 });
 
