@@ -89,7 +89,8 @@ export function registerAuth(
   );
   // CORS preflights never get here: the CORS hook runs first and answers them.
   app.addHook("onRequest", async (request) => {
-    const path = request.url.split("?")[0];
+    // The route's own pattern: "/%64ev/…" reaches the same route as "/dev/…".
+    const path = request.routeOptions.url ?? request.url.split("?")[0];
     if (OPEN_PATH_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
     const token = bearerToken(request.headers.authorization);
     const passenger = token

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
 import { OPEN_STATUSES, RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
@@ -42,6 +42,15 @@ export interface DevDeps {
 
 /** Where `npm start` serves the app. */
 export const DEFAULT_APP_ORIGIN = "http://127.0.0.1:5173";
+
+/**
+ * Whether a request is for this surface. The route's own pattern tells, since "/%64ev/…" reaches
+ * the same route as "/dev/…"; a preflight matches only the CORS plugin's catch-all route.
+ */
+export function isDevRequest(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return (route && route !== "*" ? route : request.url).startsWith("/dev/");
+}
 
 export interface DevControl {
   rememberCode: (phone: string, code: string) => void;
@@ -158,7 +167,7 @@ export function registerDevControl(app: FastifyInstance, { db, now, appOrigin }:
   // CORS header alone would still let any page make the surface act, unseen.)
   app.addHook("onRequest", async (request) => {
     const { origin } = request.headers;
-    if (request.url.startsWith("/dev/") && origin !== undefined && origin !== appOrigin) {
+    if (isDevRequest(request) && origin !== undefined && origin !== appOrigin) {
       throw new HttpError(403, "לוח הבקרה של הפיתוח פתוח רק לאפליקציה עצמה");
     }
   });

@@ -146,6 +146,18 @@ describe("development surface and origins", () => {
     expect(foreign.headers["access-control-allow-origin"]).not.toBe("*");
   });
 
+  it("knows its paths however they are written", async () => {
+    service = await startService();
+    const token = await service.signIn();
+    const encoded = await service.app.inject({
+      method: "GET",
+      url: "/%64ev/last-code?phone=0501234567",
+      headers: { origin: "https://evil.example", authorization: `Bearer ${token}` },
+    });
+    expect(encoded.statusCode).toBe(403);
+    expect(encoded.headers["access-control-allow-origin"]).toBe(APP);
+  });
+
   it("lets a foreign page's preflight to it learn only the app's origin", async () => {
     service = await startService();
     const preflight = await service.app.inject({

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_TOKEN_LIFETIME_MS, placeVoiceCall, registerAuth } from "./auth.ts";
 import { codeKeyFor } from "./codeKey.ts";
 import { openDatabase, type Db } from "./db.ts";
-import { DEFAULT_APP_ORIGIN, registerDevControl } from "./dev.ts";
+import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./dev.ts";
 import { HttpError, refuseBeforeRouting, refuseUnparsable, registerErrorReplies } from "./errors.ts";
 import { registerPlacesRoutes } from "./places/index.ts";
 import { registerRides } from "./rides.ts";
@@ -80,8 +80,7 @@ export function buildServer({
   // token is no cookie, so any page may call the service. The control surface hands out codes:
   // only the app's own page may read it.
   app.register(cors, {
-    delegator: (request, callback) =>
-      callback(null, { origin: request.url.startsWith("/dev/") ? appOrigin : "*" }),
+    delegator: (request, callback) => callback(null, { origin: isDevRequest(request) ? appOrigin : "*" }),
   });
   registerErrorReplies(app);
 
