@@ -148,6 +148,92 @@ describe("staged rides", () => {
   });
 });
 
+describe("steering the simulation", () => {
+  const stage = async (fields: object) =>
+    (
+      (await service.call("POST", "/dev/rides", { body: { phone: "050-1234567", ...fields } })).json() as {
+        ride_id: number;
+      }
+    ).ride_id;
+  const change = (id: number, fields: object) => service.call("POST", `/dev/rides/${id}`, { body: fields });
+  const PICKUP = { lat: 32.0853, lng: 34.7818 };
+  const ELSEWHERE = { lat: 32.0795, lng: 34.7712 };
+  beforeEach(() => service.app.simulation.holdAll(false));
+
+  it("drives to the pickup from where the driver is put", async () => {
+    const id = await stage({ status: "assigned", driver_lat: ELSEWHERE.lat, driver_lng: ELSEWHERE.lng });
+    expect(await ride(id)).toMatchObject({ driver_location: ELSEWHERE, driver_name: expect.any(String) });
+    const row = (await service.call("GET", `/dev/rides/${id}`)).json() as {
+      simulation: { next_step_in_s: number };
+    };
+    service.advance(Math.ceil(row.simulation.next_step_in_s * 1000));
+    expect(await ride(id)).toMatchObject({ status: "arrived", driver_location: PICKUP });
+  });
+
+  it("puts the driver at the pickup on arrival, waits a minute and starts", async () => {
+    const id = await stage({ status: "assigned", driver_lat: ELSEWHERE.lat, driver_lng: ELSEWHERE.lng });
+    await change(id, { status: "arrived" });
+    expect(await ride(id)).toMatchObject({ status: "arrived", driver_location: PICKUP });
+    service.advance(59_000);
+    expect((await ride(id)).status).toBe("arrived");
+    service.advance(1000);
+    expect((await ride(id)).status).toBe("started");
+  });
+
+  it("re-routes a driver moved by hand and keeps them there while held", async () => {
+    const id = await stage({ status: "assigned", held: true });
+    await change(id, { driver_lat: ELSEWHERE.lat, driver_lng: ELSEWHERE.lng });
+    service.advance(10 * 60_000);
+    expect(await ride(id)).toMatchObject({ status: "assigned", driver_location: ELSEWHERE });
+    const row = (await service.call("GET", `/dev/rides/${id}`)).json() as { simulation: object };
+    expect(row.simulation).toMatchObject({ held: true, in_status_s: 0, next_step_in_s: expect.any(Number) });
+
+    await change(id, { held: false });
+    service.advance(5000);
+    expect((await ride(id)).driver_location).not.toEqual(ELSEWHERE);
+  });
+
+  it("sets the fare of a ride moved to completed unless one is given", async () => {
+    const metered = await stage({ status: "started", dropoff_lat: 32.0745, dropoff_lng: 34.7925 });
+    await change(metered, { status: "completed" });
+    expect((await ride(metered)).fare).toEqual(expect.any(Number));
+    const given = await stage({ status: "started", fare: 80 });
+    await change(given, { status: "completed" });
+    expect((await ride(given)).fare).toBe(80);
+  });
+
+  it("cancels as the dispatch centre unless told who", async () => {
+    expect(await ride(await stage({ status: "cancelled" }))).toMatchObject({ cancelled_by: "admin" });
+    expect(await ride(await stage({ status: "cancelled", cancelled_by: "driver" }))).toMatchObject({
+      cancelled_by: "driver",
+    });
+  });
+
+  it("lists the open rides with their passenger's phone and whether they are held", async () => {
+    const open = await stage({ status: "searching", held: true });
+    await stage({ status: "completed" });
+    expect((await service.call("GET", "/dev/rides")).json()).toEqual([
+      {
+        id: open,
+        status: "searching",
+        phone: expect.stringMatching(/1234567$/),
+        pickup_address: expect.any(String),
+        dropoff_address: null,
+        scheduled_at: null,
+        held: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ["a ride", (id: number) => change(id, { held: "yes" })],
+    ["the simulation", () => service.call("POST", "/dev/simulation", { body: {} })],
+  ])("refuses to hold %s without true or false", async (_case, hold) => {
+    const id = await stage({ status: "searching" });
+    expect((await hold(id)).status).toBe(400);
+  });
+});
+
 describe("last code", () => {
   it("answers 404 for a number that was sent no code", async () => {
     expect((await service.call("GET", "/dev/last-code?phone=0529998877")).status).toBe(404);

@@ -54,7 +54,7 @@ export function driverPhotoPng(seed: number): Buffer {
       const head = Math.hypot(x - 80, y - 66);
       layer(skin, coverage(head, 32));
       // Hair: the top of the head, above a line across the forehead.
-      if (y < 58) layer(hair, coverage(Math.hypot(x - 80, y - 62), 34) * coverage(y, 58));
+      if (y < 58) layer(hair, coverage(Math.hypot(x - 80, y - 62), 34));
       const offset = (y * SIZE + x) * 4;
       png.data[offset] = Math.round(colour[0]);
       png.data[offset + 1] = Math.round(colour[1]);

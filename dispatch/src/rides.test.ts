@@ -1,3 +1,4 @@
+import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { START, startService, type TestService } from "./test-fixture.ts";
 
@@ -339,5 +340,159 @@ describe("one ride", () => {
 
   it.each(["abc", "1.5", "-1", "99999999999999999999"])("answers 404 for the id %j", async (id) => {
     expect((await service.call("GET", `/rides/${id}`, { token })).status).toBe(404);
+  });
+});
+
+describe("the driver's photo", () => {
+  it("is a PNG image for the ride's own passenger only", async () => {
+    const { ride_id } = (await stage({ status: "assigned" })).json() as { ride_id: number };
+    const photo = await service.app.inject({
+      url: `/rides/${ride_id}/driver-photo`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers["content-type"]).toBe("image/png");
+    const image = PNG.sync.read(photo.rawPayload);
+    expect([image.width, image.height]).toEqual([160, 160]);
+
+    const other = await service.signIn("0527654321");
+    expect((await service.call("GET", `/rides/${ride_id}/driver-photo`, { token: other })).status).toBe(404);
+    expect((await service.call("GET", `/rides/${ride_id}/driver-photo`)).status).toBe(401);
+  });
+
+  it("is not there before a driver is", async () => {
+    const id = await rideId(ORDER);
+    const answer = await service.call("GET", `/rides/${id}/driver-photo`, { token });
+    expect(answer.status).toBe(404);
+    expect(detail(answer)).toMatch(/[א-ת]/);
+  });
+});
+
+describe("cancelling a ride", () => {
+  const cancel = (id: number, body: unknown, as = token) =>
+    service.call("POST", `/rides/${id}/cancel`, { token: as, body });
+
+  it.each(["searching", "assigned", "arrived"])(
+    "cancels a ride that is %s, with the reason",
+    async (status) => {
+      const { ride_id } = (await stage({ status })).json() as { ride_id: number };
+      service.advance(MINUTE);
+      const answer = await cancel(ride_id, { reason: "  הנהג מתעכב  " });
+      expect(answer.status).toBe(200);
+      expect(answer.json()).toMatchObject({
+        status: "cancelled",
+        cancelled_by: "passenger",
+        ended_at: inMinutes(1),
+      });
+      const stored = service.app.db.prepare("SELECT cancel_reason FROM rides WHERE id = ?").get(ride_id);
+      expect(stored).toEqual({ cancel_reason: "הנהג מתעכב" });
+    },
+  );
+
+  it.each([
+    ["started", "התחילה"],
+    ["completed", "הסתיימה"],
+    ["no_driver", "הסתיימה"],
+  ])("refuses a ride that is %s with 409", async (status, word) => {
+    const { ride_id } = (await stage({ status })).json() as { ride_id: number };
+    const answer = await cancel(ride_id, { reason: "שיניתי תוכניות" });
+    expect(answer.status).toBe(409);
+    expect(detail(answer)).toContain(word);
+    expect((await service.call("GET", `/rides/${ride_id}`, { token })).json()).toMatchObject({ status });
+  });
+
+  it("answers a repeated cancel as done, but not one of a ride the dispatch centre cancelled", async () => {
+    const id = await rideId(ORDER);
+    const first = await cancel(id, { reason: "הזמנתי בטעות" });
+    const again = await cancel(id, { reason: "הזמנתי בטעות" });
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+
+    const { ride_id } = (await stage({ status: "cancelled" })).json() as { ride_id: number };
+    expect((await cancel(ride_id, { reason: "הזמנתי בטעות" })).status).toBe(409);
+  });
+
+  it.each([
+    ["no reason", {}],
+    ["an empty reason", { reason: "" }],
+    ["spaces alone", { reason: "   " }],
+    ["a reason that is no text", { reason: 5 }],
+    ["301 characters", { reason: "א".repeat(301) }],
+    ["a body that is no object", "הנהג מתעכב"],
+  ])("refuses %s with 400 and leaves the ride as it was", async (_case, body) => {
+    const id = await rideId(ORDER);
+    const answer = await cancel(id, body);
+    expect(answer.status).toBe(400);
+    expect(detail(answer)).toMatch(/[א-ת]/);
+    expect((await service.call("GET", `/rides/${id}`, { token })).json()).toMatchObject({
+      status: "searching",
+    });
+  });
+
+  it("takes 300 characters, counted after trimming", async () => {
+    const id = await rideId(ORDER);
+    expect((await cancel(id, { reason: ` ${"א".repeat(300)} ` })).status).toBe(200);
+  });
+
+  it("answers 404 for another passenger's ride and leaves it alone", async () => {
+    const id = await rideId(ORDER);
+    const other = await service.signIn("0527654321");
+    expect((await cancel(id, { reason: "שיניתי תוכניות" }, other)).status).toBe(404);
+    expect((await service.call("GET", `/rides/${id}`, { token })).json()).toMatchObject({
+      status: "searching",
+    });
+  });
+});
+
+describe("rating a ride", () => {
+  const rate = (id: number, body: unknown, as = token) =>
+    service.call("POST", `/rides/${id}/rate`, { token: as, body });
+  const completed = async () =>
+    ((await stage({ status: "completed", fare: 45 })).json() as { ride_id: number }).ride_id;
+
+  it("keeps the stars and the trimmed comment, once", async () => {
+    const id = await completed();
+    const answer = await rate(id, { stars: 4, comment: "  נהג אדיב  " });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({ rating: 4 });
+    const stored = service.app.db.prepare("SELECT rating_comment FROM rides WHERE id = ?").get(id);
+    expect(stored).toEqual({ rating_comment: "נהג אדיב" });
+
+    const again = await rate(id, { stars: 5, comment: "" });
+    expect(again.status).toBe(409);
+    expect(detail(again)).toMatch(/[א-ת]/);
+    expect((await service.call("GET", `/rides/${id}`, { token })).json()).toMatchObject({ rating: 4 });
+  });
+
+  it.each([
+    ["no stars", { comment: "" }, 400],
+    ["0 stars", { stars: 0, comment: "" }, 400],
+    ["6 stars", { stars: 6, comment: "" }, 400],
+    ["2.5 stars", { stars: 2.5, comment: "" }, 400],
+    ["stars as text", { stars: "5", comment: "" }, 400],
+    ["a comment that is no text", { stars: 5, comment: 7 }, 400],
+    ["a comment of 301 characters", { stars: 5, comment: "א".repeat(301) }, 400],
+    ["a comment of 300 characters", { stars: 5, comment: "א".repeat(300) }, 200],
+    ["no comment", { stars: 1 }, 200],
+  ])("answers %s with %i", async (_case, body, status) => {
+    const id = await completed();
+    const answer = await rate(id, body);
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(detail(answer)).toMatch(/[א-ת]/);
+  });
+
+  it.each(["searching", "started", "cancelled", "no_driver"])(
+    "refuses a ride that is %s with 409",
+    async (status) => {
+      const { ride_id } = (await stage({ status })).json() as { ride_id: number };
+      expect((await rate(ride_id, { stars: 5, comment: "" })).status).toBe(409);
+    },
+  );
+
+  it("answers 404 for another passenger's ride", async () => {
+    const id = await completed();
+    const other = await service.signIn("0527654321");
+    expect((await rate(id, { stars: 1, comment: "" }, other)).status).toBe(404);
+    expect((await service.call("GET", `/rides/${id}`, { token })).json()).toMatchObject({ rating: null });
   });
 });
