@@ -10,6 +10,7 @@ const app = buildServer({
   signInLimits: settings.signInLimits,
   tokenLifetimeMs: settings.tokenLifetimeMs,
   codeSecret: settings.codeSecret,
+  timeScale: settings.timeScale,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`dispatch service on ${address}`);

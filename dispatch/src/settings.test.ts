@@ -43,6 +43,12 @@ describe("settings", () => {
     });
   });
 
+  it("runs the simulated drivers in real time unless sped up", () => {
+    expect(loadSettings({}).timeScale).toBe(1);
+    expect(loadSettings({ DISPATCH_TIME_SCALE: "60" }).timeScale).toBe(60);
+    expect(loadSettings({ DISPATCH_TIME_SCALE: "0.5" }).timeScale).toBe(0.5);
+  });
+
   it.each([
     ["DISPATCH_CODES_PER_CLIENT", "0"],
     ["DISPATCH_CODES_PER_HOUR", "many"],
@@ -51,6 +57,8 @@ describe("settings", () => {
     ["DISPATCH_APP_ORIGIN", "http://127.0.0.1:5173/"],
     ["DISPATCH_APP_ORIGIN", "127.0.0.1:5173"],
     ["DISPATCH_CODE_SECRET", "short"],
+    ["DISPATCH_TIME_SCALE", "0"],
+    ["DISPATCH_TIME_SCALE", "fast"],
   ])("refuses %s=%j", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

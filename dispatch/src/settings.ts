@@ -28,7 +28,9 @@ function timeScale(text: string | undefined): number {
   if (!text) return 1;
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) {
-    throw new Error(`DISPATCH_TIME_SCALE must be a number above 0 (60: a minute's drive takes a second), not "${text}"`);
+    throw new Error(
+      `DISPATCH_TIME_SCALE must be a number above 0 (60 makes a minute pass in a second), not "${text}"`,
+    );
   }
   return value;
 }
