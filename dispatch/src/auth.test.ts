@@ -255,6 +255,16 @@ describe("limits on asking for codes", () => {
     expect((await requestCode(phoneNo(50), "198.51.100.7")).status).toBe(200);
   });
 
+  it("counts a whole IPv6 /64 as one client", async () => {
+    await restartWith({
+      signInLimits: { codesPerClientPerHour: 2, codesPerHour: 600, wrongCodesPerClientPerHour: 20 },
+    });
+    expect((await requestCode(phoneNo(1), "2001:db8:1:2::a")).status).toBe(200);
+    expect((await requestCode(phoneNo(2), "2001:db8:1:2::b")).status).toBe(200);
+    expect((await requestCode(phoneNo(3), "2001:db8:1:2:ffff::c")).status).toBe(429);
+    expect((await requestCode(phoneNo(3), "2001:db8:1:3::a")).status).toBe(200);
+  });
+
   it("bounds the codes of all clients together", async () => {
     await restartWith({
       signInLimits: { codesPerClientPerHour: 100, codesPerHour: 3, wrongCodesPerClientPerHour: 20 },

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
-import { SignInGuard, type SignInLimits } from "./signInGuard.ts";
+import { clientOf, SignInGuard, type SignInLimits } from "./signInGuard.ts";
 
 export interface Passenger {
   id: number;
@@ -112,11 +112,12 @@ export function registerAuth(
     if (body.channel !== undefined && body.channel !== "voice") {
       throw new HttpError(400, "אפשר לקבל את הקוד רק בשיחה קולית");
     }
+    const client = clientOf(request.ip);
     const at = now().getTime();
     const code = String(randomInt(10_000)).padStart(4, "0");
     const salt = randomBytes(16).toString("hex");
     db.transaction(() => {
-      guard.admitCodeRequest(phone, request.ip, at);
+      guard.admitCodeRequest(phone, client, at);
       saveCode.run(phone, codeHash(code, salt), salt, new Date(at + CODE_LIFETIME_MS).toISOString());
     })();
     deliverCode(phone, code);
@@ -139,8 +140,9 @@ export function registerAuth(
       throw new HttpError(400, "יש להזין את 4 הספרות של הקוד");
     }
     const code = body.code;
+    const client = clientOf(request.ip);
     const at = now();
-    guard.admitGuess(phone, request.ip, at.getTime());
+    guard.admitGuess(phone, client, at.getTime());
     const stored = findCode.get(phone) as { code_hash: string; salt: string; expires_at: string } | undefined;
     if (!stored) throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
     if (Date.parse(stored.expires_at) <= at.getTime()) {
@@ -148,7 +150,7 @@ export function registerAuth(
       throw new HttpError(400, "פג תוקף הקוד. בקשו קוד חדש");
     }
     if (!codeMatches(code, stored.salt, stored.code_hash)) {
-      const lockout = db.transaction(() => guard.wrongCode(phone, request.ip, at.getTime()))();
+      const lockout = db.transaction(() => guard.wrongCode(phone, client, at.getTime()))();
       if (!lockout) throw new HttpError(400, "הקוד שגוי. נסו שוב");
       // After a lock-out only a new code signs in.
       dropCode.run(phone);

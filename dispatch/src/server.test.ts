@@ -48,6 +48,7 @@ describe("envelope", () => {
 
   it.each([
     ["a 400-digit id", "GET", `/rides/${"1".repeat(400)}`, {}, 414],
+    ["a path that does not decode", "GET", "/rides/%zz", {}, 400],
     [
       "a preflight without an Origin",
       "OPTIONS",

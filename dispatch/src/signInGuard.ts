@@ -1,3 +1,4 @@
+import { isIPv6 } from "node:net";
 import type { Db } from "./db.ts";
 import { HttpError } from "./errors.ts";
 
@@ -27,6 +28,32 @@ const FIRST_LOCKOUT_MS = 15 * 60_000;
 const LONGEST_LOCKOUT_MS = 24 * HOUR_MS;
 // A number's lock-outs are forgotten after a day without wrong codes since its last lock-out ended.
 const FORGIVEN_AFTER_MS = 24 * HOUR_MS;
+
+/**
+ * The client a per-client bound counts: an IPv4 address, or the /64 network of an IPv6 address,
+ * since one home or phone is given a whole /64 and may pick any address in it.
+ */
+export function clientOf(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
+  if (mapped) return mapped;
+  if (!isIPv6(ip)) return ip;
+  const [head, tail] = ip.split("%")[0].split("::");
+  const hextets = (part: string | undefined) =>
+    part
+      ? part.split(":").flatMap((group) => {
+          if (!group.includes(".")) return [group];
+          const [a, b, c, d] = group.split(".").map(Number);
+          return [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+        })
+      : [];
+  const left = hextets(head);
+  const right = hextets(tail);
+  const groups = [...left, ...Array(8 - left.length - right.length).fill("0"), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(":")}::/64`;
+}
 
 export function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
