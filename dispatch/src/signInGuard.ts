@@ -55,7 +55,7 @@ export function clientOf(ip: string): string {
     .join(":")}::/64`;
 }
 
-export function waitText(ms: number): string {
+function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   if (seconds < 60) return seconds === 1 ? "שנייה" : `${seconds} שניות`;
   const minutes = Math.ceil(seconds / 60);
