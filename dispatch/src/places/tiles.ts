@@ -6,6 +6,7 @@ import { LAND, MEDITERRANEAN } from "./data/outline.ts";
 import { STREETS } from "./gazetteer.ts";
 import type { LatLng } from "./geo.ts";
 import { ROAD_LINES } from "./road-network.ts";
+import { drawLabel, FIRST_LABELLED_ZOOM, type LabelCanvas, labelsAt } from "./street-labels.ts";
 
 // Plain map tiles of the usual z/x/y Web Mercator scheme, drawn from our own outline, roads and
 // streets so that the map works with no internet.
@@ -22,6 +23,8 @@ const ROAD: Rgb = [247, 217, 107];
 const STREET: Rgb = [255, 255, 255];
 const STREET_EDGE: Rgb = [200, 196, 188];
 const GRID_SHADE = 0.96;
+const LABEL: Rgb = [64, 60, 56];
+const LABEL_HALO: Rgb = [255, 255, 255];
 
 const rgba = ([r, g, b]: Rgb) => Buffer.from([r, g, b, 255]);
 
@@ -30,24 +33,41 @@ interface Pixel {
   y: number;
 }
 
-class Tile {
+/** The point's position in the pixels of the whole world at zoom z (Web Mercator). */
+function worldPixel(point: LatLng, z: number): Pixel {
+  const worldSize = SIZE * 2 ** z;
+  const sinLat = Math.sin((point.lat * Math.PI) / 180);
+  return {
+    x: ((point.lng + 180) / 360) * worldSize,
+    y: (0.5 - Math.log((1 + sinLat) / (1 - sinLat)) / (4 * Math.PI)) * worldSize,
+  };
+}
+
+class Tile implements LabelCanvas {
   readonly png = new PNG({ width: SIZE, height: SIZE });
-  private readonly worldSize: number;
+  readonly size = SIZE;
+  readonly originX: number;
+  readonly originY: number;
 
   constructor(
-    z: number,
-    private readonly x: number,
-    private readonly y: number,
+    private readonly z: number,
+    x: number,
+    y: number,
   ) {
-    this.worldSize = SIZE * 2 ** z;
+    this.originX = x * SIZE;
+    this.originY = y * SIZE;
   }
 
   /** The point's position in this tile's pixels (may lie outside the tile). */
   pixel(point: LatLng): Pixel {
-    const sinLat = Math.sin((point.lat * Math.PI) / 180);
-    const worldX = ((point.lng + 180) / 360) * this.worldSize;
-    const worldY = (0.5 - Math.log((1 + sinLat) / (1 - sinLat)) / (4 * Math.PI)) * this.worldSize;
-    return { x: worldX - this.x * SIZE, y: worldY - this.y * SIZE };
+    const world = worldPixel(point, this.z);
+    return { x: world.x - this.originX, y: world.y - this.originY };
+  }
+
+  blend(x: number, y: number, colour: Rgb, amount: number): void {
+    const i = (y * SIZE + x) * 4;
+    const data = this.png.data;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(data[i + c] + (colour[c] - data[i + c]) * amount);
   }
 
   set(x: number, y: number, [r, g, b]: Rgb): void {
@@ -137,6 +157,10 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     const lines = STREETS.map((street) => street.corners.map((corner) => corner.point));
     for (const line of lines) tile.line(line, streets + 2, STREET_EDGE);
     for (const line of lines) tile.line(line, streets, STREET);
+  }
+  if (z >= FIRST_LABELLED_ZOOM) {
+    for (const label of labelsAt(z, (point) => worldPixel(point, z)))
+      drawLabel(tile, label, LABEL, LABEL_HALO);
   }
   // One filter for every row instead of trying each: a fifth of the encoding time, for about
   // 4 kB a tile instead of 1.
