@@ -193,6 +193,14 @@ describe("steering the simulation", () => {
     expect((await ride(id)).driver_location).not.toEqual(ELSEWHERE);
   });
 
+  it("takes the driver off a ride moved back to searching, then finds one again", async () => {
+    const id = await stage({ status: "assigned", driver_lat: ELSEWHERE.lat, driver_lng: ELSEWHERE.lng });
+    await change(id, { status: "searching" });
+    expect(await ride(id)).toMatchObject({ status: "searching", driver_name: null, driver_location: null });
+    service.advance(10_000);
+    expect(await ride(id)).toMatchObject({ status: "assigned", driver_name: expect.any(String) });
+  });
+
   it("sets the fare of a ride moved to completed unless one is given", async () => {
     const metered = await stage({ status: "started", dropoff_lat: 32.0745, dropoff_lng: 34.7925 });
     await change(metered, { status: "completed" });

@@ -161,6 +161,10 @@ export class RideSimulation {
       ride.counted_until =
         ride.scheduled_at !== null && ride.scheduled_at > stamp ? ride.scheduled_at : stamp;
       switch (ride.status) {
+        case "searching":
+          // Looking for a driver again: whoever had the ride is off it.
+          Object.assign(ride, { driver_id: null, driver_lat: null, driver_lng: null });
+          break;
         case "assigned":
           ride.driver_id ??= this.pickDriver();
           this.drive(
@@ -199,10 +203,6 @@ export class RideSimulation {
     if (held) this.tick();
     else this.keepAllStill.run(this.deps.now().toISOString());
     this.allHeld = held;
-  }
-
-  get everythingHeld(): boolean {
-    return this.allHeld;
   }
 
   /** The simulation's state of a ride, or null when it no longer drives it (the ride has ended). */
