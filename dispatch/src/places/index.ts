@@ -6,6 +6,7 @@ import { reverseGeocode } from "./reverse.ts";
 import { planRoute } from "./routing.ts";
 import { searchPlaces } from "./search.ts";
 import { matchTariffLine, tariffQuote, tariffTable } from "./tariff.ts";
+import { clientOf } from "../signInGuard.ts";
 import { ClientBudget } from "./client-budget.ts";
 import { TileStore } from "./tile-store.ts";
 import { isTile, renderTile, tileVersion } from "./tiles.ts";
@@ -103,10 +104,11 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
     const whole = (text: string) => (/^\d{1,7}$/.test(text) ? Number(text) : NaN);
     const [zoom, column, row] = [whole(z), whole(x), whole(y)];
     if (!isTile(zoom, column, row)) return reply.code(404).send({ detail: "אין אריח מפה כזה" });
-    if (!tileBudget.take(request.ip)) {
+    const client = clientOf(request.ip);
+    if (!tileBudget.take(client)) {
       return reply
         .code(429)
-        .header("Retry-After", String(tileBudget.waitSeconds(request.ip)))
+        .header("Retry-After", String(tileBudget.waitSeconds(client)))
         .send({ detail: "יותר מדי בקשות לאריחי המפה. נסו שוב בעוד רגע" });
     }
     const png = tiles.tile(zoom, column, row);

@@ -77,4 +77,14 @@ describe("tiles per client", () => {
     time += 1000;
     expect((await fetchFrom("10.0.0.1")).statusCode).toBe(200);
   });
+
+  it("counts the addresses of one IPv6 network as one client", async () => {
+    const app = Fastify();
+    registerPlacesRoutes(app, { now: () => new Date("2030-03-04T09:00:00Z") });
+    const fetchFrom = (remoteAddress: string) =>
+      app.inject({ url: tileOf(32.075, 34.775, 15), remoteAddress });
+    for (let i = 0; i < 300; i++) await fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`);
+    expect((await fetchFrom("2001:db8:1:2:ffff::1")).statusCode).toBe(429);
+    expect((await fetchFrom("2001:db8:1:3::1")).statusCode).toBe(200);
+  });
 });
