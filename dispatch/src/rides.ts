@@ -214,9 +214,10 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
     const row =
       ride.driver_id === null ? undefined : (findPhoto.get(ride.driver_id) as { photo: Buffer | null });
     if (!row?.photo) throw new HttpError(404, "אין תמונה של הנהג");
+    // The address is the ride's, and its driver may change.
     return reply
       .header("Content-Type", "image/png")
-      .header("Cache-Control", "private, max-age=3600")
+      .header("Cache-Control", "private, no-cache")
       .send(row.photo);
   });
 

@@ -224,6 +224,31 @@ describe("the course of a ride", () => {
     }
   });
 
+  it("takes up the open rides of a database from before it kept its state", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "dispatch-older-"));
+    try {
+      let time = START.getTime();
+      const now = () => new Date(time);
+      const file = join(folder, "dispatch.sqlite");
+      const older = buildServer({ db: file, devControl: true, now });
+      const passenger = await startedOn(older);
+      const headers = { authorization: `Bearer ${passenger}`, "content-type": "application/json" };
+      const id = (await older.inject({ method: "POST", url: "/rides", headers, payload: ORDER })).json()
+        .ride_id;
+      older.db.prepare("DELETE FROM ride_simulation").run();
+      await older.close();
+
+      const restarted = buildServer({ db: file, devControl: true, now });
+      time += 10 * SECOND;
+      restarted.simulation.tick();
+      const taken = (await restarted.inject({ url: `/rides/${id}`, headers })).json();
+      await restarted.close();
+      expect(taken.status).toBe("assigned");
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("takes seconds at a time scale of 60", async () => {
     let time = START.getTime();
     const fast = buildServer({ db: ":memory:", devControl: true, now: () => new Date(time), timeScale: 60 });

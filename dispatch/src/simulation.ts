@@ -73,6 +73,7 @@ export class RideSimulation {
   private readonly saveRide;
   private readonly saveState;
   private readonly forget;
+  private readonly unfollowed;
   private readonly keepStill;
   private readonly keepAllStill;
   private readonly setHeld;
@@ -98,6 +99,10 @@ export class RideSimulation {
          leg = excluded.leg`,
     );
     this.forget = db.prepare("DELETE FROM ride_simulation WHERE ride_id = ?");
+    this.unfollowed = db.prepare(
+      `SELECT r.id FROM rides r WHERE r.status IN (${OPEN_STATUSES.map((status) => `'${status}'`).join(", ")})
+       AND NOT EXISTS (SELECT 1 FROM ride_simulation s WHERE s.ride_id = r.id)`,
+    );
     // A ride held still lets its time pass uncounted.
     this.keepStill = db.prepare(
       "UPDATE ride_simulation SET counted_until = max(counted_until, ?) WHERE ride_id = ?",
@@ -117,6 +122,8 @@ export class RideSimulation {
 
   /** Starts the loop that drives the rides on the real clock. */
   start(): void {
+    // Open rides of a database from before the simulation kept its state are taken up as they stand.
+    for (const { id } of this.unfollowed.all() as { id: number }[]) this.follow(id);
     this.timer ??= setInterval(() => {
       try {
         this.tick();
