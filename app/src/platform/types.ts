@@ -204,6 +204,13 @@ export interface Lifecycle {
   exitApp(): void;
 }
 
+/** Whether the phone has a connection, and when that changes. */
+export interface Network {
+  online(): boolean;
+  /** Called with the new state on every change. Returns the unsubscribe function. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
 /** The services built so far; each joins this bundle once a screen uses it. */
 export interface Platform {
   http: Http;
@@ -215,4 +222,5 @@ export interface Platform {
   location: LocationService;
   haptics: Haptics;
   launcher: Launcher;
+  network: Network;
 }

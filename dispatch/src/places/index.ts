@@ -25,9 +25,10 @@ export interface PlacesOptions {
 }
 
 // Drawing a tile takes about 3 ms of the service's only thread. A map that opens or is flung asks
-// for a few dozen at once; far more from one address would starve everyone's searches and orders.
-const TILE_BURST = 300;
-const TILES_PER_SECOND = 50;
+// for a few dozen new ones at once; far more from one address would starve everyone's searches
+// and orders. Tiles drawn before cost next to nothing and are not counted.
+const DRAWN_TILES_AT_ONCE = 300;
+const TILES_DRAWN_PER_SECOND = 50;
 const TILES_IN_MEMORY = 2000;
 
 /** Registers the gazetteer, routing, availability, tariff and map-tile endpoints. */
@@ -94,9 +95,9 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
     memoryTiles: TILES_IN_MEMORY,
     disk: options.tileCache ? { ...options.tileCache, version: tileVersion() } : null,
   });
-  const tileBudget = new ClientBudget({
-    burst: TILE_BURST,
-    perSecond: TILES_PER_SECOND,
+  const drawingBudget = new ClientBudget({
+    burst: DRAWN_TILES_AT_ONCE,
+    perSecond: TILES_DRAWN_PER_SECOND,
     now: () => now().getTime(),
   });
   app.get<{ Params: { z: string; x: string; y: string } }>("/tiles/:z/:x/:y.png", async (request, reply) => {
@@ -104,14 +105,18 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
     const whole = (text: string) => (/^\d{1,7}$/.test(text) ? Number(text) : NaN);
     const [zoom, column, row] = [whole(z), whole(x), whole(y)];
     if (!isTile(zoom, column, row)) return reply.code(404).send({ detail: "אין אריח מפה כזה" });
-    const client = clientOf(request.ip);
-    if (!tileBudget.take(client)) {
-      return reply
-        .code(429)
-        .header("Retry-After", String(tileBudget.waitSeconds(client)))
-        .send({ detail: "יותר מדי בקשות לאריחי המפה. נסו שוב בעוד רגע" });
+    let png = tiles.kept(zoom, column, row);
+    if (!png) {
+      // Only drawing costs; a tile drawn before is served to anyone.
+      const client = clientOf(request.ip);
+      if (!drawingBudget.take(client)) {
+        return reply
+          .code(429)
+          .header("Retry-After", String(drawingBudget.waitSeconds(client)))
+          .send({ detail: "יותר מדי בקשות לאריחי המפה. נסו שוב בעוד רגע" });
+      }
+      png = tiles.draw(zoom, column, row);
     }
-    const png = tiles.tile(zoom, column, row);
     return reply
       .header("Content-Type", "image/png")
       .header("Cache-Control", "public, max-age=86400")

@@ -14,6 +14,10 @@ afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 // A stand-in for the drawing: 100 bytes that name the tile.
 const drawing = () => vi.fn((z: number, x: number, y: number) => Buffer.from(`${z}/${x}/${y}`.padEnd(100)));
 
+/** Asks for a tile as the service does: the kept one, else a new drawing. */
+const tileOf = (tiles: TileStore, z: number, x: number, y: number) =>
+  tiles.kept(z, x, y) ?? tiles.draw(z, x, y);
+
 function store(render = drawing(), disk: Partial<TileDisk> | null = {}, memoryTiles = 2) {
   return new TileStore({
     render,
@@ -26,26 +30,26 @@ describe("tile store", () => {
   it("draws a tile asked for again only once", () => {
     const render = drawing();
     const tiles = store(render, null);
-    const first = tiles.tile(15, 1, 2);
-    expect(tiles.tile(15, 1, 2)).toBe(first);
+    const first = tileOf(tiles, 15, 1, 2);
+    expect(tileOf(tiles, 15, 1, 2)).toBe(first);
     expect(render).toHaveBeenCalledTimes(1);
   });
 
   it("serves a tile dropped from memory from the disk, also after a restart", () => {
     const render = drawing();
     const tiles = store(render);
-    for (const x of [1, 2, 3]) tiles.tile(15, x, 0); // tile 1 leaves the memory
-    expect(tiles.tile(15, 1, 0).toString()).toMatch(/^15\/1\/0/);
+    for (const x of [1, 2, 3]) tileOf(tiles, 15, x, 0); // tile 1 leaves the memory
+    expect(tileOf(tiles, 15, 1, 0).toString()).toMatch(/^15\/1\/0/);
 
     const restarted = drawing();
-    expect(store(restarted).tile(15, 2, 0).toString()).toMatch(/^15\/2\/0/);
+    expect(tileOf(store(restarted), 15, 2, 0).toString()).toMatch(/^15\/2\/0/);
     expect(render).toHaveBeenCalledTimes(3);
     expect(restarted).not.toHaveBeenCalled();
   });
 
   it("keeps the folder under its bound, removing the oldest tiles first", () => {
     const tiles = store(drawing(), { mostBytes: 350 });
-    for (const x of [1, 2, 3, 4, 5]) tiles.tile(15, x, 0);
+    for (const x of [1, 2, 3, 4, 5]) tileOf(tiles, 15, x, 0);
     expect(fs.readdirSync(path.join(folder, VERSION)).sort()).toEqual([
       "15-3-0.png",
       "15-4-0.png",
@@ -53,16 +57,16 @@ describe("tile store", () => {
     ]);
 
     const smaller = drawing();
-    store(smaller, { mostBytes: 150 }).tile(15, 5, 0);
+    tileOf(store(smaller, { mostBytes: 150 }), 15, 5, 0);
     expect(fs.readdirSync(path.join(folder, VERSION))).toEqual(["15-5-0.png"]);
     expect(smaller).not.toHaveBeenCalled();
   });
 
   it("drops the tiles of another drawing but nothing else in the folder", () => {
-    store().tile(15, 1, 0);
+    tileOf(store(), 15, 1, 0);
     fs.writeFileSync(path.join(folder, "notes.txt"), "kept");
     const redrawn = drawing();
-    store(redrawn, { version: "fedcba9876543210" }).tile(15, 1, 0);
+    tileOf(store(redrawn, { version: "fedcba9876543210" }), 15, 1, 0);
     expect(redrawn).toHaveBeenCalledTimes(1);
     expect(fs.readdirSync(folder).sort()).toEqual(["fedcba9876543210", "notes.txt"]);
   });

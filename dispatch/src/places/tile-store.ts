@@ -32,21 +32,30 @@ export class TileStore {
     this.disk = options.disk && new TileFolder(options.disk);
   }
 
-  tile(z: number, x: number, y: number): Buffer {
+  /** The tile if it was drawn before and is still kept, in memory or on disk. */
+  kept(z: number, x: number, y: number): Buffer | null {
     const key = `${z}/${x}/${y}`;
-    let png = this.memory.get(key);
-    if (png) {
-      this.memory.delete(key);
-    } else {
-      png = this.disk?.read(key);
-      if (!png) {
-        png = this.options.render(z, x, y);
-        this.disk?.write(key, png);
-      }
-      if (this.memory.size >= this.options.memoryTiles) this.memory.delete(this.memory.keys().next().value!);
+    const inMemory = this.memory.get(key);
+    if (inMemory) this.memory.delete(key); // set again below: now the most recently used
+    const png = inMemory ?? this.disk?.read(key);
+    if (png) this.remember(key, png);
+    return png ?? null;
+  }
+
+  /** Draws the tile and keeps it. */
+  draw(z: number, x: number, y: number): Buffer {
+    const key = `${z}/${x}/${y}`;
+    const png = this.options.render(z, x, y);
+    this.disk?.write(key, png);
+    this.remember(key, png);
+    return png;
+  }
+
+  private remember(key: string, png: Buffer): void {
+    if (!this.memory.has(key) && this.memory.size >= this.options.memoryTiles) {
+      this.memory.delete(this.memory.keys().next().value!);
     }
     this.memory.set(key, png);
-    return png;
   }
 }
 

@@ -57,34 +57,36 @@ describe("GET /tiles/:z/:x/:y.png", () => {
   });
 });
 
-describe("tiles per client", () => {
-  it("refuses a client past its budget with 429 and a Hebrew detail, and serves it again later", async () => {
-    let time = Date.parse("2030-03-04T09:00:00Z");
+describe("tiles drawn per client", () => {
+  const start = Date.parse("2030-03-04T09:00:00Z");
+  // Distinct tiles along a row at zoom 15, each drawn on first asking.
+  const nth = (i: number) => `/tiles/15/${19000 + i}/13200.png`;
+
+  it("refuses a client past its budget with 429 and a Hebrew detail, and draws for it again later", async () => {
+    let time = start;
     const app = Fastify();
     registerPlacesRoutes(app, { now: () => new Date(time) });
-    const fetchFrom = (remoteAddress: string) =>
-      app.inject({ url: tileOf(32.075, 34.775, 15), remoteAddress });
+    const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
 
-    const answers = [];
-    for (let i = 0; i < 301; i++) answers.push((await fetchFrom("10.0.0.1")).statusCode);
-    expect(answers.filter((status) => status === 200)).toHaveLength(300);
-    const refused = await fetchFrom("10.0.0.1");
+    for (let i = 0; i < 300; i++) expect((await fetchFrom("10.0.0.1", i)).statusCode).toBe(200);
+    const refused = await fetchFrom("10.0.0.1", 300);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
     expect(Number(refused.headers["retry-after"])).toBeGreaterThanOrEqual(1);
 
-    expect((await fetchFrom("10.0.0.2")).statusCode).toBe(200);
+    // Tiles drawn before cost nothing and are served all the same, to anyone.
+    expect((await fetchFrom("10.0.0.1", 0)).statusCode).toBe(200);
+    expect((await fetchFrom("10.0.0.2", 300)).statusCode).toBe(200);
     time += 1000;
-    expect((await fetchFrom("10.0.0.1")).statusCode).toBe(200);
+    expect((await fetchFrom("10.0.0.1", 301)).statusCode).toBe(200);
   });
 
   it("counts the addresses of one IPv6 network as one client", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app, { now: () => new Date("2030-03-04T09:00:00Z") });
-    const fetchFrom = (remoteAddress: string) =>
-      app.inject({ url: tileOf(32.075, 34.775, 15), remoteAddress });
-    for (let i = 0; i < 300; i++) await fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`);
-    expect((await fetchFrom("2001:db8:1:2:ffff::1")).statusCode).toBe(429);
-    expect((await fetchFrom("2001:db8:1:3::1")).statusCode).toBe(200);
+    registerPlacesRoutes(app, { now: () => new Date(start) });
+    const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
+    for (let i = 0; i < 300; i++) await fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, i);
+    expect((await fetchFrom("2001:db8:1:2:ffff::1", 300)).statusCode).toBe(429);
+    expect((await fetchFrom("2001:db8:1:3::1", 300)).statusCode).toBe(200);
   });
 });

@@ -5,6 +5,7 @@ import { webLauncher } from "./launcher.ts";
 import { webLifecycle } from "./lifecycle.ts";
 import { webLocation } from "./location.ts";
 import { leafletMaps } from "./map.ts";
+import { webNetwork } from "./network.ts";
 import { webSpeech } from "./speech.ts";
 import { prefsTokenStore, webPrefs } from "./storage.ts";
 
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     location: webLocation,
     haptics: webHaptics,
     launcher: webLauncher,
+    network: webNetwork,
   };
 }
