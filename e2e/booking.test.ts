@@ -106,6 +106,39 @@ describe("booking", () => {
     await page.context().close();
   });
 
+  it("offline: says so, keeps the message off the order button, and looks the pickup up once back", async () => {
+    const page = await newPhone({ viewport: { width: 412, height: 860 } });
+    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await pickupLabel(page);
+    await chooseDestination(page, "נמל התעופה בן גוריון");
+    await page.getByTestId("near-info").waitFor();
+
+    // The order's request meets no connection; the message shows above the panel.
+    await page.route("**/rides", (route) => route.abort("internetdisconnected"));
+    await page.getByTestId("order-button").click();
+    const toast = page.locator("ion-toast .toast-wrapper");
+    await toast.getByText("אין חיבור לאינטרנט").waitFor();
+    await page.waitForTimeout(500); // the bar's entrance
+    const [toastBox, panelBox] = [
+      await toast.boundingBox(),
+      await page.locator(".order-panel").boundingBox(),
+    ];
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(panelBox!.y);
+    await page.unroute("**/rides");
+
+    await page.context().setOffline(true);
+    await page.getByTestId("offline-line").waitFor();
+    expect(await page.getByTestId("near-info").count()).toBe(0);
+    await dragMap(page, 120, -100);
+    expect(await pickupLabel(page)).toBe("נקודה על המפה");
+
+    await page.context().setOffline(false);
+    await page.getByTestId("offline-line").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("pickup-text").textContent()).not.toMatch(/נקודה על המפה|מאתר/);
+    await page.getByTestId("near-info").waitFor();
+    await page.context().close();
+  });
+
   it("schedules a ride for later and shows the future rides", async () => {
     const page = await newPhone();
     await signIn(page);

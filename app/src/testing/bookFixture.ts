@@ -6,6 +6,7 @@ import { BookState } from "../screens/book/BookState.ts";
 import { FakeBookUi } from "./fakeBookUi.ts";
 import { FakeLocation } from "./fakeLocation.ts";
 import { FakeMaps } from "./fakeMap.ts";
+import { FakeNetwork } from "./fakeNetwork.ts";
 import type { FakeMapView } from "./fakeMap.ts";
 import { makeServices, reply } from "./fakes.ts";
 import type { TestServices } from "./fakes.ts";
@@ -25,6 +26,7 @@ export interface BookFixture {
   ui: FakeBookUi;
   maps: FakeMaps;
   map: FakeMapView;
+  network: FakeNetwork;
 }
 
 /** Lets every answer and continuation that is due run, without moving the clock. */
@@ -43,12 +45,14 @@ export function sentTo(services: TestServices, path: string): string[] {
  * service answers as on a quiet day.
  */
 export async function openBook(
-  options: { mapReady?: boolean; phone?: (location: FakeLocation) => void } = {},
+  options: { mapReady?: boolean; offline?: boolean; phone?: (location: FakeLocation) => void } = {},
 ): Promise<BookFixture> {
   const maps = new FakeMaps();
   const location = new FakeLocation();
   options.phone?.(location);
-  const services = makeServices({ maps, location });
+  const network = new FakeNetwork();
+  if (options.offline) network.set(false);
+  const services = makeServices({ maps, location, network });
   services.http
     .on("GET /geo/reverse", reply(200, { label: "הרצל 1, תל אביב" }))
     .on("GET /drivers/nearby", reply(200, { available: true, eta_min: 4 }))
@@ -72,7 +76,7 @@ export async function openBook(
   await state.attachMap(document.createElement("div"));
   if (options.mapReady ?? true) maps.view.ready();
   await settle();
-  return { state, services, location, ui, maps, map: maps.view };
+  return { state, services, location, ui, maps, map: maps.view, network };
 }
 
 /** The map at rest with a labelled pickup and, when given, a destination with its estimates. */

@@ -10,6 +10,7 @@ import { nativeHaptics } from "./haptics.ts";
 import { capacitorHttp } from "./http.ts";
 import { nativeLauncher } from "./launcher.ts";
 import { nativeLocation } from "./location.ts";
+import { nativeNetwork } from "./network.ts";
 import { nativeSpeech } from "./speech.ts";
 
 const nativePrefs: PreferenceStore = {
@@ -67,5 +68,6 @@ export function createNativePlatform(): Platform {
     location: nativeLocation,
     haptics: nativeHaptics,
     launcher: nativeLauncher,
+    network: nativeNetwork(),
   };
 }

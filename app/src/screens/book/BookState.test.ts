@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AIRPORT, HOME, MALL, openBook, sentTo, settle } from "../../testing/bookFixture.ts";
+import { AIRPORT, HOME, MALL, openBook, readyToOrder, sentTo, settle } from "../../testing/bookFixture.ts";
+import type { BookFixture } from "../../testing/bookFixture.ts";
 import { deferred, reply } from "../../testing/fakes.ts";
 import type { FakeLocation } from "../../testing/fakeLocation.ts";
 import type { FakeMapView } from "../../testing/fakeMap.ts";
@@ -294,6 +295,80 @@ describe("timers and lifecycle", () => {
     expect(services.lifecycle.resumeHandlers.size).toBe(0);
     expect(map.destroyed).toBe(true);
     expect(state._pickup?.label).toBe("");
+  });
+});
+
+describe("without a connection", () => {
+  const offline = () => Promise.reject(new Error("offline"));
+
+  it("a pickup dragged while offline is looked up once, with availability and route, when the connection returns", async () => {
+    const book = await openBook();
+    const { state, services, map, network } = book;
+    await readyToOrder(book);
+    network.set(false);
+    expect(state._online).toBe(false);
+    services.http
+      .on("GET /geo/reverse", offline)
+      .on("GET /drivers/nearby", offline)
+      .on("GET /route", offline);
+    map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(state._pickup).toEqual({ label: "נקודה על המפה", point: NORTH, kind: "address" });
+    expect(state.form._orderAction()).toBe("order");
+
+    services.http
+      .on("GET /geo/reverse", reply(200, { label: "אבן גבירול 30" }))
+      .on("GET /drivers/nearby", reply(200, { available: true, eta_min: 6 }))
+      .on("GET /route", reply(200, { distance_m: 900, duration_s: 120, coords: [] }));
+    const asked = services.http.sent().length;
+    network.set(true);
+    network.set(true);
+    await settle();
+    expect(state._online).toBe(true);
+    expect(
+      services.http
+        .sent()
+        .slice(asked)
+        .map((r) => r.split("?")[0]),
+    ).toEqual(["GET /geo/reverse", "GET /drivers/nearby", "GET /tariff/quote", "GET /route"]);
+    expect(sentTo(services, "/geo/reverse").at(-1)).toBe("GET /geo/reverse?lat=32.1&lng=34.8");
+    expect(state._pickup).toEqual({ label: "אבן גבירול 30", point: NORTH, kind: "address" });
+    expect(state.estimates._near).toEqual({ available: true, eta_min: 6 });
+    expect(state.estimates._routeLine()).toBe("מסלול: 900 מ' · כ-2 דק' נסיעה");
+  });
+
+  it.each<[string, (book: BookFixture) => Promise<void>, string[]]>([
+    [
+      "a place chosen in the search keeps its label",
+      async ({ state, services }) => {
+        void state._searchPickup();
+        services.fakeNav.pushes[0].close(MALL);
+        await settle();
+      },
+      ["GET /drivers/nearby", "GET /route"],
+    ],
+    ["a drag under way asks nothing: its rest will", async ({ map }) => map.drag(NORTH), []],
+  ])("on return, %s", async (_case, before, paths) => {
+    const book = await openBook();
+    await readyToOrder(book);
+    book.network.set(false);
+    await before(book);
+    const asked = book.services.http.sent().length;
+    book.network.set(true);
+    await settle();
+    const sent = book.services.http
+      .sent()
+      .slice(asked)
+      .map((r) => r.split("?")[0]);
+    expect(sent.filter((r) => r !== "GET /tariff/quote")).toEqual(paths);
+    expect(book.state._online).toBe(true);
+  });
+
+  it("starts offline when the phone is, and stops listening when closed", async () => {
+    const book = await openBook({ offline: true });
+    expect(book.state._online).toBe(false);
+    book.state.dispose();
+    expect(book.network.handlers.size).toBe(0);
   });
 });
 

@@ -40,6 +40,8 @@ export class BookState extends ScreenState {
   _idleTimer: ReturnType<typeof setTimeout> | null = null;
   _geoSeq = 0;
   _schedUnread = false;
+  /** The phone has a connection; while it has none the panel says so instead of the availability. */
+  _online = true;
 
   readonly estimates: Estimates;
   readonly form: OrderForm;
@@ -48,6 +50,7 @@ export class BookState extends ScreenState {
   private chosenPickup: Place | null = null;
   private readonly chatSeen: ChatSeen;
   private stopResumeEvents: (() => void) | null = null;
+  private stopNetworkEvents: (() => void) | null = null;
   private firstFrame: number | null = null;
 
   constructor(
@@ -84,6 +87,9 @@ export class BookState extends ScreenState {
     this.estimates.startPoll();
     void this._locate();
     this.stopResumeEvents = this.services.platform.lifecycle.onResume(() => this._onResume());
+    const { network } = this.services.platform;
+    this._online = network.online();
+    this.stopNetworkEvents = network.onChange((online) => this._onNetwork(online));
     this.firstFrame = requestAnimationFrame(() => {
       this.firstFrame = null;
       void checkForUpdate(this.services, false);
@@ -93,6 +99,7 @@ export class BookState extends ScreenState {
 
   override dispose(): void {
     this.stopResumeEvents?.();
+    this.stopNetworkEvents?.();
     this.cancelRest();
     this.estimates.stopPoll();
     if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
@@ -279,6 +286,21 @@ export class BookState extends ScreenState {
       void checkForUpdate(this.services, false);
     }
     void this._checkSched();
+  }
+
+  /**
+   * The connection went or came back. When it is back, what failed while it was gone is asked
+   * once more: the label of a map pickup (kept on show meanwhile), availability, route and price.
+   * While the map is dragged, its coming to rest will ask.
+   */
+  async _onNetwork(online: boolean): Promise<void> {
+    if (online === this._online) return;
+    this.setState(() => (this._online = online));
+    if (!online || this._dragging) return;
+    const pickup = this._pickup;
+    if (pickup && pickup !== this.chosenPickup) await this.labelPickup(pickup.point, ++this._geoSeq);
+    void this.estimates._checkNear();
+    void this.estimates._estimate();
   }
 
   /** Back to the fix taken at opening; the position is not read again. */

@@ -4,6 +4,7 @@ import { defineCustomElement as defineInput } from "@ionic/core/components/ion-i
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import car from "ionicons-svg/car.svg?raw";
 import close from "ionicons-svg/close.svg?raw";
+import cloudOffline from "ionicons-svg/cloud-offline.svg?raw";
 import documentTextOutline from "ionicons-svg/document-text-outline.svg?raw";
 import flag from "ionicons-svg/flag.svg?raw";
 import receipt from "ionicons-svg/receipt.svg?raw";
@@ -109,7 +110,16 @@ function TariffBox({ state }: { state: BookState }) {
   );
 }
 
+/** Without a connection the last availability answer means nothing: the panel says why. */
 function NearInfo({ state }: { state: BookState }) {
+  if (!state._online) {
+    return (
+      <div class="offline-line" data-testid="offline-line" role="status">
+        <Icon svg={cloudOffline} />
+        <span>אין חיבור לאינטרנט</span>
+      </div>
+    );
+  }
   const info = state.estimates._nearInfo();
   if (!info) return null;
   if (info.noTaxi) {
@@ -154,7 +164,8 @@ export function OrderPanel({ state, panelRef }: { state: BookState; panelRef: Re
   const routeLine = state.estimates._routeLine();
   const meterLine = state.estimates._meterLine();
   return (
-    <div ref={panelRef} class="order-panel">
+    // Message bars sit above the panel: they must not hide the order button.
+    <div ref={panelRef} class="order-panel" data-toast-above>
       <DestinationRow state={state} />
       {routeLine && (
         <div class="route-line" data-testid="route-line">
