@@ -254,11 +254,11 @@ describe("timers and lifecycle", () => {
   });
 
   it("runs the automatic update check once after the first frame", async () => {
-    const { services } = await openBook();
+    const { state, services } = await openBook();
     expect(checkForUpdate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, false]]);
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, state]]);
   });
 
   it.each([
@@ -272,7 +272,7 @@ describe("timers and lifecycle", () => {
     const scheduledBefore = sentTo(services, "/rides/scheduled/mine").length;
     services.lifecycle.resume();
     await settle();
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual(checks ? [[services, false]] : []);
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual(checks ? [[services, state]] : []);
     expect(sentTo(services, "/rides/scheduled/mine")).toHaveLength(scheduledBefore + 1);
     if (checks) expect(state._lastUpdCheck.getTime()).toBe(Date.now());
   });
@@ -424,7 +424,7 @@ describe("the side menu", () => {
   it("the update entry runs the check in its manual form", async () => {
     const { state, services } = await openBook();
     state._checkUpdates();
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, true]]);
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, state, true]]);
   });
 
   it("sign-out forgets the token and goes to the login screen without asking the service", async () => {

@@ -90,9 +90,12 @@ export class BookState extends ScreenState {
     const { network } = this.services.platform;
     this._online = network.online();
     this.stopNetworkEvents = network.onChange((online) => this._onNetwork(online));
+    // A frame is painted after its animation callbacks; a task queued from one runs after the paint.
     this.firstFrame = requestAnimationFrame(() => {
       this.firstFrame = null;
-      void checkForUpdate(this.services, false);
+      setTimeout(() => {
+        if (this.mounted) void checkForUpdate(this.services, this);
+      });
     });
     void this._checkSched();
   }
@@ -283,7 +286,7 @@ export class BookState extends ScreenState {
   _onResume(): void {
     if (Date.now() - this._lastUpdCheck.getTime() >= UPDATE_CHECK_GAP_MS && this.mounted) {
       this._lastUpdCheck = new Date();
-      void checkForUpdate(this.services, false);
+      void checkForUpdate(this.services, this);
     }
     void this._checkSched();
   }
@@ -341,7 +344,7 @@ export class BookState extends ScreenState {
 
   _checkUpdates(): void {
     this.ui.closeMenu();
-    void checkForUpdate(this.services, true);
+    void checkForUpdate(this.services, this, true);
   }
 
   // The destination row
