@@ -98,6 +98,7 @@ describe("the keyboard alone", () => {
       ["button", /מועד אחר$/],
       ["button", /מזומן$/],
       ["button", /אשראי \(בקרוב\)$/],
+      ["textbox", "הערה לנהג"],
       ["button", /^הזמן טולמק/],
     ] as const) {
       const control = page.getByRole(role, { name, exact: typeof name === "string" });

@@ -147,6 +147,8 @@ function OrderButton({ state }: { state: BookState }) {
     <ion-button
       class="filled brand order-button"
       data-testid="order-button"
+      // The progress circle has no text of its own to be announced by.
+      aria-label={content.progress ? "ההזמנה נשלחת" : undefined}
       disabled={state.form._orderAction() === "none"}
       onClick={() => state.form._pressOrder()}
     >
@@ -204,6 +206,7 @@ export function OrderPanel({ state, panelRef }: { state: BookState; panelRef: Re
       <ion-input
         class="note-field"
         data-testid="note-field"
+        aria-label="הערה לנהג"
         value={state.form._notes}
         maxlength={200}
         counter={false}
