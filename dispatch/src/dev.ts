@@ -1,8 +1,10 @@
 import Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
+import type { RideChats } from "./chat.ts";
 import { OPEN_STATUSES, RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
+import { driverSample, readDuration } from "./voice.ts";
 
 // The development control surface, registered only when switched on (DISPATCH_DEV_CONTROL=1): a
 // person or a test acts through it as the driver and the dispatch centre, signs in without a
@@ -27,7 +29,11 @@ import { HttpError, jsonObject } from "./errors.ts";
 //        next_step_in_s} in simulated seconds, or null once the ride has ended
 //   POST /dev/simulation     {held}                  holds every ride still, new ones too, or lets
 //        them all drive again → {held}
-//   POST /dev/rides/:id/chat {from: "driver" | "system", text}   a chat message → {id}
+//   POST /dev/rides/:id/chat {from: "driver" | "system", text}   a message of the driver or the
+//        dispatch centre in the ride's chat, under the passenger's rules (1 to 500 characters, no
+//        phone number; 404 once the chat has closed) → {id}
+//   POST /dev/rides/:id/voice {duration_ms?}         a voice message of the driver: a generated
+//        tone of that length (700 to 60,000 ms; 1,500 when not given) as WAV → {id}
 //
 // Columns are those of RIDE_FIELDS below, moments as ISO-8601 text; the moments a status has
 // passed (assigned_at for "assigned", …) are set to now when not given. DISPATCH_TIME_SCALE (or
@@ -36,6 +42,7 @@ import { HttpError, jsonObject } from "./errors.ts";
 export interface DevDeps {
   db: Db;
   now: () => Date;
+  chats: RideChats;
   /** The only web page that may call the surface: it hands out sign-in codes. */
   appOrigin: string;
 }
@@ -147,8 +154,8 @@ function readStatus(value: unknown): RideStatus {
   return value as RideStatus;
 }
 
-export function registerDevControl(app: FastifyInstance, { db, now, appOrigin }: DevDeps): DevControl {
-  const { simulation } = app;
+export function registerDevControl(app: FastifyInstance, { db, now, chats, appOrigin }: DevDeps): DevControl {
+  const { simulation, voices } = app;
   const lastCodes = new Map<string, string>();
   const forcedResponses = new Map<string, ForcedResponse[]>();
   const forcedKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
@@ -341,18 +348,23 @@ export function registerDevControl(app: FastifyInstance, { db, now, appOrigin }:
     return { held };
   });
 
-  const addMessage = db.prepare(
-    "INSERT INTO chat_messages (ride_id, sender, text, created_at) VALUES (?, ?, ?, ?)",
-  );
+  // The driver's message goes through the passenger's rules: the same text checks, and a
+  // closed chat takes no more.
   app.post<{ Params: { id: string } }>("/dev/rides/:id/chat", async (request) => {
-    const id = Number(request.params.id);
-    if (!findRide.get(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
+    const ride = chats.openRide(request.params.id, null);
     const body = jsonObject(request.body);
     if (body.from !== "driver" && body.from !== "system")
       throw new HttpError(400, 'from הוא "driver" או "system"');
-    if (typeof body.text !== "string" || body.text.trim() === "") throw new HttpError(400, "חסר טקסט להודעה");
-    const { lastInsertRowid } = addMessage.run(id, body.from, body.text, now().toISOString());
-    return { id: Number(lastInsertRowid) };
+    return { id: chats.post(ride, body.from, body.text).id };
+  });
+
+  // The simulated driver speaks: a generated sample, so that a listener hears real sound.
+  app.post<{ Params: { id: string } }>("/dev/rides/:id/voice", async (request) => {
+    const id = Number(request.params.id);
+    if (!findRide.get(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
+    const { duration_ms: durationMs = 1500 } = jsonObject(request.body ?? {});
+    const ms = readDuration(durationMs);
+    return { id: voices.add(id, "driver", ms, driverSample(ms), now()) };
   });
 
   return { rememberCode: (phone, code) => lastCodes.set(phone, code) };

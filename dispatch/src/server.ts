@@ -2,6 +2,7 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_TOKEN_LIFETIME_MS, placeVoiceCall, registerAuth } from "./auth.ts";
+import { registerChat, RideChats } from "./chat.ts";
 import { codeKeyFor } from "./codeKey.ts";
 import { openDatabase, type Db } from "./db.ts";
 import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./dev.ts";
@@ -10,11 +11,13 @@ import { registerPlacesRoutes } from "./places/index.ts";
 import { registerRides } from "./rides.ts";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
 import { RideSimulation } from "./simulation.ts";
+import { registerVoice, VoiceStore } from "./voice.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     simulation: RideSimulation;
+    voices: VoiceStore;
   }
 }
 
@@ -64,8 +67,11 @@ export function buildServer({
   const simulation = new RideSimulation({ db, now, timeScale });
   app.decorate("simulation", simulation);
   simulation.start();
+  const voices = VoiceStore.forDatabase(db, dbFile);
+  app.decorate("voices", voices);
   app.addHook("onClose", async () => {
     simulation.stop();
+    voices.close();
     db.close();
   });
 
@@ -85,7 +91,8 @@ export function buildServer({
   registerErrorReplies(app);
 
   // onRequest hooks run in the order added: CORS, then forced answers, then the token check.
-  const dev = devControl ? registerDevControl(app, { db, now, appOrigin }) : null;
+  const chats = new RideChats({ db, now, timeScale });
+  const dev = devControl ? registerDevControl(app, { db, now, chats, appOrigin }) : null;
   registerAuth(app, {
     db,
     now,
@@ -98,6 +105,8 @@ export function buildServer({
     },
   });
   registerRides(app, { db, now, simulation });
+  registerVoice(app, { db, now, store: voices });
+  registerChat(app, chats);
   const tileCache =
     dbFile !== ":memory:" && tileCacheMb > 0
       ? { folder: path.join(path.dirname(dbFile), "tiles"), mostBytes: tileCacheMb * 1024 * 1024 }

@@ -1,3 +1,4 @@
+import { RideChats } from "./chat.ts";
 import { OPEN_STATUSES, type Db, type RideStatus } from "./db.ts";
 import { nearestFreeDriver } from "./places/drivers.ts";
 import { distanceM, interpolate, type LatLng, movedM, pathLengthM, roundCoordinate } from "./places/geo.ts";
@@ -78,9 +79,11 @@ export class RideSimulation {
   private readonly keepAllStill;
   private readonly setHeld;
   private readonly leastBusyDriver;
+  private readonly chats: RideChats;
 
   constructor(private readonly deps: SimulationDeps) {
     const { db } = deps;
+    this.chats = new RideChats(deps);
     const columns = `r.id, r.status, r.pickup_lat, r.pickup_lng, r.dropoff_lat, r.dropoff_lng, r.scheduled_at,
       r.fixed_price, r.driver_id, r.driver_lat, r.driver_lng, r.fare, r.assigned_at, r.arrived_at, r.started_at,
       r.ended_at, s.phase_s, s.counted_until, s.leg, s.held`;
@@ -275,6 +278,7 @@ export class RideSimulation {
         if (driver) {
           this.enter(ride, "assigned", { assigned_at: stamp });
           ride.driver_id = this.pickDriver();
+          this.chats.driverAssigned(ride.id, ride.driver_id, at);
           this.drive(ride, driver, pickupOf(ride), at);
         } else if (ride.phase_s >= SEARCH_LIMIT_S) {
           this.enter(ride, "no_driver", { ended_at: stamp });

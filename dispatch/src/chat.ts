@@ -1,0 +1,171 @@
+import type { FastifyInstance } from "fastify";
+import { passengerOf } from "./auth.ts";
+import { OPEN_STATUSES, type ChatSender, type Db, type RideStatus } from "./db.ts";
+import { HttpError, jsonObject } from "./errors.ts";
+import { carriesPhoneNumber } from "./phoneInText.ts";
+import { storedText } from "./text.ts";
+
+// The written conversation of each ride between its passenger, its (simulated) driver and the
+// service's notices. Only the ride's passenger reads and writes it here; the driver writes
+// through the development control surface. It closes a while after the ride has ended.
+
+export const MESSAGE_MAX = 500;
+/** Simulated seconds a ride's chat stays open after the ride ends; the time scale shortens it. */
+export const CHAT_OPEN_AFTER_END_S = 30 * 60;
+/** Bounds what one passenger can pile into one ride's chat. */
+export const PASSENGER_MESSAGES_MAX = 200;
+/** Messages in one answer; the app asks again from the last one it got. */
+const LIST_MAX = 200;
+
+export const CHAT_CLOSED = "השיחה נסגרה";
+const RIDE_NOT_FOUND = "הנסיעה לא נמצאה";
+
+export interface ChatDeps {
+  db: Db;
+  now: () => Date;
+  timeScale: number;
+}
+
+interface MessageRow {
+  id: number;
+  sender: ChatSender;
+  text: string;
+  created_at: string;
+}
+
+interface ChatRide {
+  id: number;
+  status: RideStatus;
+  created_at: string;
+  ended_at: string | null;
+}
+
+type RideChatPath = { Params: { id: string }; Querystring: { after?: string } };
+
+/** A message as the app reads it; "mine" tells the passenger's own. */
+function chatRecord(row: MessageRow) {
+  return {
+    id: row.id,
+    from: row.sender,
+    mine: row.sender === "passenger",
+    text: row.text,
+    created_at: row.created_at,
+  };
+}
+
+/**
+ * A message's text as the chat keeps it. Unlike an address it may span lines: line breaks stay
+ * (as \n) and each line gets the same cleaning as any stored text. Trimmed, 1 to 500
+ * characters, and never a phone number: drivers and passengers arrange everything in the chat.
+ */
+export function messageText(input: unknown): string {
+  if (typeof input !== "string") throw new HttpError(400, "חסר טקסט להודעה");
+  const text = input
+    .split(/\r\n?|[\n\u0085\u2028\u2029]/)
+    .map(storedText)
+    .join("\n")
+    .trim();
+  if (text === "") throw new HttpError(400, "אי אפשר לשלוח הודעה ריקה");
+  if ([...text].length > MESSAGE_MAX) throw new HttpError(400, `ההודעה ארוכה מדי (עד ${MESSAGE_MAX} תווים)`);
+  if (carriesPhoneNumber(text)) {
+    throw new HttpError(400, "לשמירה על פרטיות אי אפשר לשלוח מספר טלפון. כתבו את ההודעה בלי המספר");
+  }
+  return text;
+}
+
+/** The chats of all rides: who may see one, whether it is still open, and its messages. */
+export class RideChats {
+  private readonly findRide;
+  private readonly findOwnRide;
+  private readonly insert;
+  private readonly listAfter;
+  private readonly countFrom;
+  private readonly driverName;
+
+  constructor(private readonly deps: ChatDeps) {
+    const { db } = deps;
+    const columns = "id, status, created_at, ended_at";
+    this.findRide = db.prepare(`SELECT ${columns} FROM rides WHERE id = ?`);
+    this.findOwnRide = db.prepare(`SELECT ${columns} FROM rides WHERE id = ? AND passenger_id = ?`);
+    this.insert = db.prepare(
+      "INSERT INTO chat_messages (ride_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id, sender, text, created_at",
+    );
+    this.listAfter = db.prepare(
+      "SELECT id, sender, text, created_at FROM chat_messages WHERE ride_id = ? AND id > ? ORDER BY id LIMIT ?",
+    );
+    this.countFrom = db.prepare(
+      "SELECT COUNT(*) AS count FROM chat_messages WHERE ride_id = ? AND sender = ?",
+    );
+    this.driverName = db.prepare("SELECT name FROM drivers WHERE id = ?");
+  }
+
+  /**
+   * The ride named in a path, when its chat is open to the asker: its passenger, or with no
+   * passenger given, the driver. Another passenger's ride is as unknown as a missing one.
+   */
+  openRide(idText: string, passengerId: number | null): ChatRide {
+    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
+    const ride = (
+      id === null
+        ? undefined
+        : passengerId === null
+          ? this.findRide.get(id)
+          : this.findOwnRide.get(id, passengerId)
+    ) as ChatRide | undefined;
+    if (!ride) throw new HttpError(404, RIDE_NOT_FOUND);
+    if (this.closed(ride)) throw new HttpError(404, CHAT_CLOSED);
+    return ride;
+  }
+
+  private closed(ride: ChatRide): boolean {
+    if (OPEN_STATUSES.includes(ride.status)) return false;
+    const endedMs = Date.parse(ride.ended_at ?? ride.created_at);
+    const openMs = (CHAT_OPEN_AFTER_END_S * 1000) / this.deps.timeScale;
+    return this.deps.now().getTime() - endedMs >= openMs;
+  }
+
+  messagesAfter(rideId: number, after: number) {
+    return (this.listAfter.all(rideId, after, LIST_MAX) as MessageRow[]).map(chatRecord);
+  }
+
+  /** A message of the passenger, the driver or the dispatch centre, its text checked. */
+  post(ride: ChatRide, sender: ChatSender, input: unknown) {
+    const text = messageText(input);
+    if (sender === "passenger") {
+      const { count } = this.countFrom.get(ride.id, sender) as { count: number };
+      if (count >= PASSENGER_MESSAGES_MAX) {
+        throw new HttpError(429, "נשלחו כבר הרבה הודעות בנסיעה הזאת. אפשר להתקשר לנהג");
+      }
+    }
+    return chatRecord(this.insert.get(ride.id, sender, text, this.deps.now().toISOString()) as MessageRow);
+  }
+
+  /** The service's own notice, at the moment its event happened. */
+  notice(rideId: number, text: string, at: Date): void {
+    this.insert.get(rideId, "system", text, at.toISOString());
+  }
+
+  driverAssigned(rideId: number, driverId: number, at: Date): void {
+    const driver = this.driverName.get(driverId) as { name: string } | undefined;
+    this.notice(rideId, driver ? `נהג שובץ לנסיעה: ${driver.name}` : "נהג שובץ לנסיעה", at);
+  }
+}
+
+function afterId(text: string | undefined): number {
+  if (text === undefined || text === "") return 0;
+  if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, "מזהה ההודעה אינו תקין");
+  return Number(text);
+}
+
+export function registerChat(app: FastifyInstance, chats: RideChats): void {
+  app.get<RideChatPath>("/rides/:id/chat", async (request) => {
+    const after = afterId(request.query.after);
+    const ride = chats.openRide(request.params.id, passengerOf(request).id);
+    return chats.messagesAfter(ride.id, after);
+  });
+
+  app.post<RideChatPath>("/rides/:id/chat", async (request) => {
+    const ride = chats.openRide(request.params.id, passengerOf(request).id);
+    return chats.post(ride, "passenger", jsonObject(request.body).text);
+  });
+}
