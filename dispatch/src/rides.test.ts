@@ -273,6 +273,73 @@ describe("scheduled rides", () => {
   });
 });
 
+describe("ride history", () => {
+  const history = async (as = token) =>
+    (await service.call("GET", "/rides", { token: as })).json() as Record<string, unknown>[];
+
+  it("lists every ride of the passenger, newest first, with its moments, driver, fare and rating", async () => {
+    const { ride_id: old } = (
+      await stage({
+        status: "completed",
+        created_at: inMinutes(-3 * 24 * 60),
+        driver_id: 1,
+        fare: 45.5,
+        rating: 4,
+      })
+    ).json() as { ride_id: number };
+    const { ride_id: cancelled } = (
+      await stage({ status: "cancelled", cancelled_by: "passenger", created_at: inMinutes(-60) })
+    ).json() as { ride_id: number };
+    const ahead = await rideId({ ...ORDER, scheduled_at: inMinutes(120) });
+    // Another passenger's ride, ordered last, is not in the list.
+    await order(ORDER, await service.signIn("0527654321"));
+
+    const rides = await history();
+    expect(rides.map((ride) => ride.id)).toEqual([ahead, cancelled, old]);
+    expect(Object.keys(rides[0]).sort()).toEqual(
+      [
+        "id",
+        "status",
+        "pickup_address",
+        "dropoff_address",
+        "driver_name",
+        "fare",
+        "rating",
+        "cancelled_by",
+        "created_at",
+        "scheduled_at",
+        "assigned_at",
+        "arrived_at",
+        "started_at",
+        "ended_at",
+      ].sort(),
+    );
+    expect(rides[2]).toMatchObject({
+      status: "completed",
+      fare: 45.5,
+      rating: 4,
+      driver_name: expect.any(String),
+      created_at: inMinutes(-3 * 24 * 60),
+      ended_at: START.toISOString(),
+    });
+    expect(rides[1]).toMatchObject({ status: "cancelled", cancelled_by: "passenger", fare: null });
+    expect(rides[0]).toMatchObject({ status: "searching", dropoff_address: ORDER.dropoff_address });
+  });
+
+  it("orders rides made in the same moment by their ids, the later first", async () => {
+    const first = await rideId(WITHOUT_DROPOFF);
+    await service.call("POST", `/rides/${first}/cancel`, { token, body: { reason: "טעות" } });
+    const second = await rideId(WITHOUT_DROPOFF);
+    expect((await history()).map((ride) => ride.id)).toEqual([second, first]);
+  });
+
+  it("is empty for a new passenger and refused without a token", async () => {
+    await rideId(ORDER);
+    expect(await history(await service.signIn("0527654321"))).toEqual([]);
+    expect((await service.call("GET", "/rides")).status).toBe(401);
+  });
+});
+
 describe("one ride", () => {
   it("answers every key of the ride record, dates in UTC", async () => {
     const id = await rideId({ ...ORDER, scheduled_at: inMinutes(90) });

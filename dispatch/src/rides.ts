@@ -112,6 +112,26 @@ function scheduledRideRecord(ride: RideView) {
   };
 }
 
+/** A row of the ride history: what the list shows, every moment of the ride, its driver and rating. */
+function historyRecord(ride: RideView) {
+  return {
+    id: ride.id,
+    status: ride.status,
+    pickup_address: ride.pickup_address,
+    dropoff_address: ride.dropoff_address,
+    driver_name: ride.driver_name,
+    fare: ride.fare,
+    rating: ride.rating,
+    cancelled_by: ride.cancelled_by,
+    created_at: ride.created_at,
+    scheduled_at: ride.scheduled_at,
+    assigned_at: ride.assigned_at,
+    arrived_at: ride.arrived_at,
+    started_at: ride.started_at,
+    ended_at: ride.ended_at,
+  };
+}
+
 function driverFields(ride: RideView) {
   return {
     driver_name: ride.driver_name,
@@ -182,6 +202,14 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
     const ride = findInProgress.get({ passenger: passenger.id, now: now().toISOString() }) as
       { id: number } | undefined;
     return { ride_id: ride?.id ?? null };
+  });
+
+  const listAll = db.prepare(
+    `${RIDE_VIEW} WHERE r.passenger_id = @passenger ORDER BY r.created_at DESC, r.id DESC`,
+  );
+  app.get("/rides", async (request) => {
+    const passenger = passengerOf(request);
+    return (listAll.all({ passenger: passenger.id }) as RideView[]).map(historyRecord);
   });
 
   const listAhead = db.prepare(

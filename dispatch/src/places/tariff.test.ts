@@ -133,7 +133,7 @@ describe("GET /tariff", () => {
     registerPlacesRoutes(app);
     const table = (await app.inject("/tariff")).json();
     expect(table).toMatchObject({ night_from: "21:00", night_to: "05:30" });
-    expect(table.routes.length).toBeGreaterThanOrEqual(15);
+    expect(table.routes.length).toBe(21);
     expect(new Set(table.routes.map((line: { id: number }) => line.id)).size).toBe(table.routes.length);
     for (const line of table.routes) {
       expect(line).toEqual({
