@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 
 // Build settings: read at build time, with development defaults that point at the stand-in
@@ -5,6 +6,11 @@ import { defineConfig } from "vite";
 const dispatchUrl = process.env.DISPATCH_URL ?? "http://127.0.0.1:8787";
 const tileUrl = process.env.TILE_URL ?? `${dispatchUrl}/tiles/{z}/{x}/{y}.png`;
 const appPackageId = process.env.APP_PACKAGE_ID ?? "il.co.taxi.passenger";
+// The web build's own version, which the update check compares with the service's offer.
+const appVersion = (
+  JSON.parse(readFileSync(`${import.meta.dirname}/../package.json`, "utf8")) as { version: string }
+).version;
+const appBuildNumber = process.env.APP_BUILD_NUMBER ?? "1";
 
 export default defineConfig({
   root: import.meta.dirname,
@@ -23,6 +29,8 @@ export default defineConfig({
     __DISPATCH_URL__: JSON.stringify(dispatchUrl.replace(/\/+$/, "")),
     __TILE_URL__: JSON.stringify(tileUrl),
     __APP_PACKAGE_ID__: JSON.stringify(appPackageId),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_BUILD_NUMBER__: JSON.stringify(appBuildNumber),
   },
   build: {
     outDir: "dist",

@@ -120,6 +120,17 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 );
 CREATE INDEX IF NOT EXISTS chat_messages_by_ride ON chat_messages (ride_id, id);
 
+-- The audio of each voice message is a file named by its id in the voice folder beside the database.
+CREATE TABLE IF NOT EXISTS voice_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ride_id INTEGER NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+  sender TEXT NOT NULL CHECK (sender IN ('passenger', 'driver')),
+  duration_ms INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS voice_messages_by_ride ON voice_messages (ride_id, id);
+
 -- Where the simulated driver of an open ride is in its course, so a restart goes on from there.
 CREATE TABLE IF NOT EXISTS ride_simulation (
   ride_id INTEGER PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,

@@ -195,6 +195,13 @@ export class Api {
     const time = at ? `&at=${queryComponent(isoUtc(at))}` : "";
     return objectCopy(await this.call("GET", `/tariff/quote?${twoPoints(from, to)}${time}`));
   }
+
+  // Updates
+
+  /** The newest build on offer; the time in the query keeps any cache from answering. */
+  async versionManifest(): Promise<Rec> {
+    return objectCopy(await this.call("GET", `/download/passenger-version.json?t=${Date.now()}`));
+  }
 }
 
 /** The platform aborts its request too; this makes the limit hold whatever the platform does. */

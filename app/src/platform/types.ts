@@ -185,15 +185,48 @@ export interface Launcher {
   open(url: string): Promise<void>;
 }
 
+/** The installed build: its name as shown, and its build number as the package states it. */
 export interface PackageInfo {
   versionName: string;
-  buildNumber: number;
+  /** Text, as the platform reports it; the update check reads the whole number in it. */
+  buildNumber: string;
+}
+
+/**
+ * What an installation reports, in this order: downloading (any number of times), then
+ * installing (handed to the system installer) or one of the failures.
+ */
+export type InstallStatus =
+  | "downloading"
+  | "installing"
+  | "installation_done"
+  | "already_running_error"
+  | "installation_error"
+  | "permission_not_granted_error"
+  | "internal_error"
+  | "download_error"
+  | "checksum_error"
+  | "cancelled";
+
+export interface InstallEvent {
+  status: InstallStatus;
+  /** With downloading: the percentage so far, as text. With a failure: what went wrong. */
+  value?: string;
+}
+
+export interface InstallListener {
+  onEvent(event: InstallEvent): void;
+  /** The installation could not run at all; nothing follows. */
+  onError(error: unknown): void;
 }
 
 export interface Installer {
   packageInfo(): Promise<PackageInfo>;
-  /** Downloads to the temporary folder as fileName, reporting progress 0..1, then starts the system installer. */
-  downloadAndInstall(url: string, fileName: string, onProgress: (fraction: number) => void): Promise<void>;
+  /**
+   * Downloads the package at `url` into the cache as `fileName` and hands it to the system
+   * installer, reporting to `listener`. Returns the cancel function: no event follows it.
+   */
+  downloadAndInstall(url: string, fileName: string, listener: InstallListener): () => void;
 }
 
 export interface Lifecycle {
@@ -222,5 +255,6 @@ export interface Platform {
   location: LocationService;
   haptics: Haptics;
   launcher: Launcher;
+  installer: Installer;
   network: Network;
 }

@@ -6,12 +6,17 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { Lifecycle, Platform, PreferenceStore, TokenStore } from "../types.ts";
 // The map is Leaflet in the web view on Android too.
 import { leafletMaps } from "../web/map.ts";
+import { Filesystem } from "@capacitor/filesystem";
+import { FileOpener } from "@capacitor-community/file-opener";
 import { nativeHaptics } from "./haptics.ts";
 import { capacitorHttp } from "./http.ts";
+import { nativeInstaller } from "./installer.ts";
 import { nativeLauncher } from "./launcher.ts";
 import { nativeLocation } from "./location.ts";
 import { nativeNetwork } from "./network.ts";
 import { nativeSpeech } from "./speech.ts";
+
+declare const __DISPATCH_URL__: string;
 
 const nativePrefs: PreferenceStore = {
   async getString(key) {
@@ -68,6 +73,7 @@ export function createNativePlatform(): Platform {
     location: nativeLocation,
     haptics: nativeHaptics,
     launcher: nativeLauncher,
+    installer: nativeInstaller({ app: App, files: Filesystem, opener: FileOpener }, __DISPATCH_URL__),
     network: nativeNetwork(),
   };
 }

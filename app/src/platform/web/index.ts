@@ -1,6 +1,7 @@
 import type { Platform } from "../types.ts";
 import { webHaptics } from "./haptics.ts";
 import { webHttp } from "./http.ts";
+import { webInstaller } from "./installer.ts";
 import { webLauncher } from "./launcher.ts";
 import { webLifecycle } from "./lifecycle.ts";
 import { webLocation } from "./location.ts";
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     location: webLocation,
     haptics: webHaptics,
     launcher: webLauncher,
+    installer: webInstaller({ serviceWorker: navigator.serviceWorker, reload: () => location.reload() }),
     network: webNetwork,
   };
 }

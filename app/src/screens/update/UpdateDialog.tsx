@@ -1,0 +1,88 @@
+// The update dialog's view, in a modal over the calling screen.
+import { modalController } from "@ionic/core/components";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
+import browser from "ionicons-svg/globe-outline.svg?raw";
+import update from "ionicons-svg/cloud-download.svg?raw";
+import { render } from "preact";
+import { Icon } from "../../ui/Icon.tsx";
+import { useScreenState } from "../../ui/ScreenState.ts";
+import "./update.css";
+import type { UpdateDialogState } from "./UpdateDialogState.ts";
+
+defineButton();
+defineModal();
+defineProgressBar();
+
+function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; close: () => void }) {
+  const state = useScreenState(() => dialog);
+  return (
+    <div class="update-dialog" data-testid="update-dialog">
+      <h2 class="update-title">
+        <Icon svg={update} class="update-icon" />
+        {state.title}
+      </h2>
+      <div class="update-content">
+        <p class="update-version">{state.versionLine}</p>
+        {state.notes !== "" && <p class="update-notes">{state.notes}</p>}
+        {state._busy && (
+          <div class="update-progress">
+            <ion-progress-bar
+              type={state._installing ? "indeterminate" : "determinate"}
+              value={state._progress}
+            />
+            <div data-testid="update-progress-text">{state.progressText}</div>
+          </div>
+        )}
+        {state._error !== null && (
+          <div class="update-error">
+            <p data-testid="update-error">{state._error}</p>
+            {state.url !== null && (
+              <ion-button fill="clear" onClick={() => state.openInBrowser()}>
+                <Icon svg={browser} slot="start" />
+                הורדה דרך הדפדפן
+              </ion-button>
+            )}
+          </div>
+        )}
+      </div>
+      <div class="update-actions">
+        {state.canClose && (
+          <ion-button fill="clear" data-testid="update-later" onClick={close}>
+            אחר כך
+          </ion-button>
+        )}
+        <ion-button
+          class="brand update-main"
+          data-testid="update-main"
+          disabled={!state.mainEnabled}
+          onClick={() => state._start()}
+        >
+          {state.mainLabel}
+        </ion-button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the dialog until it closes. Back and a tap outside ask `canClose` first, so a required
+ * update, or one being downloaded, stays; "אחר כך" closes it past that question.
+ */
+export async function showUpdateDialog(dialog: UpdateDialogState): Promise<void> {
+  const host = document.createElement("div");
+  let later = () => {};
+  render(<UpdateDialog dialog={dialog} close={() => later()} />, host);
+  const modal = await modalController.create({
+    component: host,
+    cssClass: "update-modal",
+    backdropDismiss: !dialog.required,
+    canDismiss: async () => dialog.canClose,
+    htmlAttributes: { "aria-label": dialog.title },
+  });
+  later = () => void modal.dismiss(undefined, "handler");
+  await modal.present();
+  await modal.onDidDismiss();
+  render(null, host);
+}
