@@ -135,6 +135,15 @@ export class Api {
     await this.call("POST", `/rides/${rideId}/rate`, { stars: Math.trunc(stars), comment });
   }
 
+  /** The ride's chat messages with an id above `after`, oldest first; 404 once the chat is closed. */
+  async chatMessages(rideId: number, after: number): Promise<Rec[]> {
+    return arrayOf(await this.call("GET", `/rides/${rideId}/chat?after=${after}`)).map(objectCopy);
+  }
+
+  async sendChat(rideId: number, text: string): Promise<void> {
+    await this.call("POST", `/rides/${rideId}/chat`, { text });
+  }
+
   driverPhotoUrl(rideId: number): string {
     return `${this.baseUrl}/rides/${rideId}/driver-photo`;
   }

@@ -42,14 +42,14 @@ export function summaryScreen(ride: Rec): ScreenRequest {
   };
 }
 
-/** The text chat with the driver of one ride; a title bar with the way back for now. */
-export function chatScreen(rideId: number, title: string): ScreenRequest {
+/** The text chat with the driver of one ride; the subtitle is a second line under the title. */
+export function chatScreen(rideId: number, title: string, subtitle?: string): ScreenRequest {
   return {
     name: "chat",
-    params: { rideId, title },
+    params: { rideId, title, subtitle },
     load: () =>
-      import("./standIn/StandInScreen.tsx").then((m) => (context) => (
-        <m.StandInScreen context={context} title={title} />
+      import("./chat/ChatScreen.tsx").then((m) => (context) => (
+        <m.ChatScreen context={context} rideId={rideId} title={title} subtitle={subtitle} />
       )),
   };
 }

@@ -1,0 +1,144 @@
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import arrowForward from "ionicons-svg/arrow-forward.svg?raw";
+import send from "ionicons-svg/send.svg?raw";
+import { useEffect, useRef } from "preact/hooks";
+import { Icon } from "../../ui/Icon.tsx";
+import type { ScreenContext } from "../../ui/navigation.ts";
+import { useScreenState } from "../../ui/ScreenState.ts";
+import "./chat.css";
+import { ChatState } from "./ChatState.ts";
+import type { Bubble } from "./ChatState.ts";
+
+defineButton();
+defineButtons();
+defineHeader();
+defineSpinner();
+defineTextarea();
+defineTitle();
+defineToolbar();
+
+const SCROLL_MS = 250;
+const MESSAGE_MAX = 500;
+
+/** Scrolls to the end over 250 ms, easing out, once the frame being prepared is drawn. */
+function scrollToEnd(element: HTMLElement): void {
+  requestAnimationFrame(() => {
+    const from = element.scrollTop;
+    const distance = element.scrollHeight - element.clientHeight - from;
+    if (distance <= 0) return;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / SCROLL_MS);
+      element.scrollTop = from + distance * (1 - (1 - t) ** 3);
+      if (t < 1) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+function MessageBubble({ bubble }: { bubble: Bubble }) {
+  if (bubble.kind === "notice")
+    return (
+      <div class="chat-notice-box" data-testid="chat-notice-message">
+        {bubble.time === "" ? bubble.text : `${bubble.text}  ${bubble.time}`}
+      </div>
+    );
+  return (
+    <div class={`chat-bubble ${bubble.kind}`} data-testid={`chat-bubble-${bubble.kind}`}>
+      <div class="chat-text">{bubble.text}</div>
+      <div class="chat-time">{bubble.time}</div>
+    </div>
+  );
+}
+
+interface ChatScreenProps {
+  context: ScreenContext<void>;
+  rideId: number;
+  title: string;
+  subtitle?: string;
+}
+
+export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps) {
+  const state = useScreenState(() => new ChatState(context.services, rideId));
+  const area = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    state.attachList({ scrollToEnd: () => area.current && scrollToEnd(area.current) });
+    return () => state.attachList(null);
+  }, [state]);
+
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            {/* In a right-to-left page "back" points to the right. */}
+            <ion-button aria-label="חזרה" data-testid="back" onClick={() => context.close()}>
+              <Icon slot="icon-only" svg={arrowForward} />
+            </ion-button>
+          </ion-buttons>
+          <ion-title>
+            <div class="chat-title" data-testid="chat-title">
+              {title}
+            </div>
+            {subtitle !== undefined && <div class="chat-subtitle">{subtitle}</div>}
+          </ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <div class="chat-privacy">לשמירה על פרטיות, אי אפשר לשלוח מספרי טלפון. כל התיאום נעשה כאן.</div>
+      <div class="chat-area" ref={area} data-testid="chat-messages">
+        {state._loading ? (
+          <div class="centered">
+            <ion-spinner name="crescent" color="primary" />
+          </div>
+        ) : state._messages.length === 0 ? (
+          <div class="centered chat-grey">אין הודעות עדיין</div>
+        ) : (
+          state._messages.map((message) => {
+            const bubble = state._bubble(message);
+            return <MessageBubble key={bubble.id} bubble={bubble} />;
+          })
+        )}
+      </div>
+      {state._error !== null && (
+        <div class="chat-error" role="alert" data-testid="chat-error">
+          {state._error}
+        </div>
+      )}
+      {state._closed ? (
+        <div class="chat-closed chat-grey" data-testid="chat-closed">
+          השיחה סגורה
+        </div>
+      ) : (
+        <div class="chat-input-row">
+          <ion-textarea
+            class="chat-input"
+            data-testid="chat-input"
+            aria-label="הודעה לנהג"
+            placeholder="כתבו הודעה..."
+            rows={1}
+            autoGrow
+            maxlength={MESSAGE_MAX}
+            enterkeyhint="enter"
+            value={state._input}
+            onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setInput(e.detail.value ?? "")}
+          />
+          <button
+            class="chat-send"
+            data-testid="chat-send"
+            aria-label="שליחה"
+            aria-busy={state._sending}
+            onClick={() => void state._send()}
+          >
+            {state._sending ? <ion-spinner name="crescent" /> : <Icon svg={send} flipRtl />}
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
