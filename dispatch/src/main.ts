@@ -11,6 +11,7 @@ const app = buildServer({
   tokenLifetimeMs: settings.tokenLifetimeMs,
   codeSecret: settings.codeSecret,
   timeScale: settings.timeScale,
+  downloads: settings.downloads,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`dispatch service on ${address}`);

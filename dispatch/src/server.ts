@@ -6,6 +6,7 @@ import { registerChat, RideChats } from "./chat.ts";
 import { codeKeyFor } from "./codeKey.ts";
 import { openDatabase, type Db } from "./db.ts";
 import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./dev.ts";
+import { loadDownloadSettings, registerDownloads, type DownloadSettings } from "./download.ts";
 import { HttpError, refuseBeforeRouting, refuseUnparsable, registerErrorReplies } from "./errors.ts";
 import { registerPlacesRoutes } from "./places/index.ts";
 import { registerRides } from "./rides.ts";
@@ -41,6 +42,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** How many times faster than real time simulated drivers work; 60 makes a ride take seconds. */
   timeScale?: number;
+  /** The build offered to the app's update check; unset, the defaults of its settings. */
+  downloads?: DownloadSettings;
 }
 
 export function buildServer({
@@ -54,6 +57,7 @@ export function buildServer({
   logger = false,
   now = () => new Date(),
   timeScale = 1,
+  downloads = loadDownloadSettings({}),
 }: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger,
@@ -112,5 +116,6 @@ export function buildServer({
       ? { folder: path.join(path.dirname(dbFile), "tiles"), mostBytes: tileCacheMb * 1024 * 1024 }
       : undefined;
   registerPlacesRoutes(app, { now, tileCache });
+  registerDownloads(app, downloads);
   return app;
 }

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { DEFAULT_TOKEN_LIFETIME_MS } from "./auth.ts";
 import { DEFAULT_APP_ORIGIN } from "./dev.ts";
+import { loadDownloadSettings, type DownloadSettings } from "./download.ts";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
 
 export interface Settings {
@@ -20,6 +21,8 @@ export interface Settings {
   tokenLifetimeMs: number;
   /** Keys the hashes of sign-in codes; unset, a key file beside the database is made. */
   codeSecret: string | undefined;
+  /** The build offered to the app's update check. */
+  downloads: DownloadSettings;
 }
 
 const DEFAULT_DB = path.resolve(import.meta.dirname, "../data/dispatch.sqlite");
@@ -89,5 +92,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     tokenLifetimeMs: positiveInteger(env, "DISPATCH_TOKEN_DAYS", DEFAULT_TOKEN_LIFETIME_MS / DAY_MS) * DAY_MS,
     codeSecret,
+    downloads: loadDownloadSettings(env),
   };
 }
