@@ -23,6 +23,10 @@ import { driverSample, readDuration } from "./voice.ts";
 //        the driver at the pickup and waits, "started" drives to the destination, "completed"
 //        gets the fare unless one is given, "cancelled" is by "admin" unless cancelled_by is given.
 //        held: true keeps the ride exactly as it is until held: false lets it drive on.
+//   POST /dev/rides/:id/driver-ahead   a ride booked ahead that still waits for its driver gets
+//        one now, as the simulation gives one when the pickup is 20 simulated minutes away: the
+//        driver, the service's notice and the driver's greeting in the chat → {ride_id}; 409 for
+//        any other ride. At the pickup time the driver sets out and the ride is in progress.
 //   GET  /dev/rides          the open rides, oldest first → [{id, status, phone, pickup_address,
 //        dropoff_address, scheduled_at, held}]
 //   GET  /dev/rides/:id      the stored ride row, with "simulation": {held, in_status_s,
@@ -321,6 +325,13 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
     }
     if (held !== undefined) simulation.hold(id, held);
   }
+
+  app.post<{ Params: { id: string } }>("/dev/rides/:id/driver-ahead", async (request) => {
+    const id = Number(request.params.id);
+    if (!findRide.get(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
+    if (!simulation.assignAhead(id)) throw new HttpError(409, "זו אינה נסיעה עתידית שממתינה לנהג");
+    return { ride_id: id };
+  });
 
   const openRides = db.prepare(
     `SELECT r.id, r.status, p.phone, r.pickup_address, r.dropoff_address, r.scheduled_at

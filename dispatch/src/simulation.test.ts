@@ -7,6 +7,7 @@ import { israelClock } from "./places/israel-time.ts";
 import { meterFare } from "./places/meter.ts";
 import { planRoute } from "./places/routing.ts";
 import { buildServer } from "./server.ts";
+import { DRIVER_AHEAD_S, DRIVER_GREETING } from "./simulation.ts";
 import { START, startService, type TestService } from "./test-fixture.ts";
 
 type Ride = Record<string, unknown> & { status: string; driver_location: LatLng | null };
@@ -142,18 +143,6 @@ describe("a simulated ride", () => {
     });
   });
 
-  it("is taken up at the pickup time when booked ahead", async () => {
-    const pickupAt = new Date(START.getTime() + 60 * MINUTE).toISOString();
-    const id = await order({ ...ORDER, scheduled_at: pickupAt });
-    service.advance(60 * MINUTE);
-    expect((await ride(id)).status).toBe("searching");
-    service.advance(10 * SECOND);
-    expect(await ride(id)).toMatchObject({
-      status: "assigned",
-      assigned_at: new Date(Date.parse(pickupAt) + 10 * SECOND).toISOString(),
-    });
-  });
-
   it("stops for a ride the passenger cancelled", async () => {
     const id = await order();
     service.advance(30 * SECOND);
@@ -162,6 +151,89 @@ describe("a simulated ride", () => {
     service.advance(60 * MINUTE);
     expect(await ride(id)).toEqual(cancelled);
     expect(service.app.db.prepare("SELECT COUNT(*) AS n FROM ride_simulation").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("a ride booked ahead", () => {
+  const pickupAt = new Date(START.getTime() + 60 * MINUTE);
+  const booked = () => order({ ...ORDER, scheduled_at: pickupAt.toISOString() });
+  const scheduled = async (as = token) =>
+    (await service.call("GET", "/rides/scheduled/mine", { token: as })).json() as Record<string, unknown>[];
+  const active = async () =>
+    ((await service.call("GET", "/rides/active", { token })).json() as { ride_id: number | null }).ride_id;
+  const chat = async (id: number) =>
+    (await service.call("GET", `/rides/${id}/chat`, { token })).json() as { from: string; text: string }[];
+
+  it("gets its driver 20 minutes before the pickup, who writes in its chat, and stays in the list", async () => {
+    const id = await booked();
+    service.advance(40 * MINUTE - SECOND);
+    expect((await scheduled())[0]).toMatchObject({ id, driver_id: null, last_other_msg_id: null });
+    // One jump past the moment stamps it as many small ticks would.
+    service.advance(5 * MINUTE);
+    const [listed] = await scheduled();
+    expect(listed).toMatchObject({ id, driver_id: expect.any(Number), driver_name: expect.any(String) });
+    expect(await ride(id)).toMatchObject({
+      status: "assigned",
+      assigned_at: new Date(pickupAt.getTime() - DRIVER_AHEAD_S * SECOND).toISOString(),
+      driver_location: null,
+    });
+    const messages = await chat(id);
+    expect(messages.map((message) => message.from)).toEqual(["system", "driver"]);
+    expect(messages[1].text).toBe(DRIVER_GREETING);
+    expect(listed.last_other_msg_id).toEqual(expect.any(Number));
+    expect(await active()).toBeNull();
+  });
+
+  it("turns into a ride in progress at its time: the driver sets out, and start-up finds it", async () => {
+    const id = await booked();
+    service.advance(50 * MINUTE);
+    const driver = (await ride(id)).driver_name;
+    service.advance(10 * MINUTE + SECOND);
+    expect(await active()).toBe(id);
+    expect(await scheduled()).toEqual([]);
+    const setOut = await ride(id);
+    expect(setOut).toMatchObject({ status: "assigned", driver_name: driver });
+    expect(setOut.driver_location).not.toBeNull();
+    const onTheWay = await drive(id, "assigned");
+    expect(distanceM(onTheWay[onTheWay.length - 1].driver_location!, DIZENGOFF)).toBeLessThan(
+      distanceM(setOut.driver_location!, DIZENGOFF),
+    );
+    expect((await ride(id)).status).toBe("arrived");
+  });
+
+  it("gets its driver sooner by the time scale, and only while the simulation drives", async () => {
+    await service.app.close();
+    service = await startService({ timeScale: 60 });
+    token = await service.signIn();
+    const id = await booked();
+    service.advance(60 * MINUTE - 21 * SECOND);
+    expect((await scheduled())[0].driver_id).toBeNull();
+    service.advance(2 * SECOND);
+    expect((await scheduled())[0].driver_id).toBeNull();
+    service.app.simulation.holdAll(false);
+    service.advance(SECOND);
+    expect((await scheduled())[0].driver_id).toEqual(expect.any(Number));
+    expect((await ride(id)).assigned_at).toBe(new Date(pickupAt.getTime() - 20 * SECOND).toISOString());
+  });
+
+  it("gets its driver at once through the control surface, and only while it waits for one", async () => {
+    const id = await booked();
+    const assign = () => service.call("POST", `/dev/rides/${id}/driver-ahead`, { body: {} });
+    expect((await assign()).status).toBe(200);
+    expect((await scheduled())[0].driver_id).toEqual(expect.any(Number));
+    expect((await chat(id)).map((message) => message.from)).toEqual(["system", "driver"]);
+    expect((await assign()).status).toBe(409);
+    const now = await order();
+    expect((await service.call("POST", `/dev/rides/${now}/driver-ahead`, { body: {} })).status).toBe(409);
+    expect((await service.call("POST", "/dev/rides/99999/driver-ahead", { body: {} })).status).toBe(404);
+  });
+
+  it("is listed, with its driver, only to its own passenger", async () => {
+    await booked();
+    service.advance(45 * MINUTE);
+    const other = await service.signIn("0527654321");
+    expect(await scheduled(other)).toEqual([]);
+    expect(await scheduled()).toHaveLength(1);
   });
 });
 

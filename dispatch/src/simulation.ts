@@ -16,6 +16,9 @@ import { surfaceAt } from "./places/surface.ts";
 const ACCEPT_AFTER_S = 10;
 const SEARCH_LIMIT_S = 120;
 const WAIT_AT_PICKUP_S = 60;
+/** A ride booked ahead gets its driver this long before the pickup. */
+export const DRIVER_AHEAD_S = 20 * 60;
+export const DRIVER_GREETING = "שלום, קיבלתי את הנסיעה שהזמנת ואהיה אצלך בזמן";
 // A passenger who gave no destination tells the driver on board; the simulation picks a place.
 const TRIP_WITHOUT_DESTINATION_M = 3000;
 const TICK_MS = 500;
@@ -46,6 +49,7 @@ interface SimulatedRide {
   arrived_at: string | null;
   started_at: string | null;
   ended_at: string | null;
+  created_at: string;
   /** Simulated seconds spent in the current status. */
   phase_s: number;
   /** The moment up to which phase_s is counted; a later one means the ride is not taken up yet. */
@@ -86,7 +90,7 @@ export class RideSimulation {
     this.chats = new RideChats(deps);
     const columns = `r.id, r.status, r.pickup_lat, r.pickup_lng, r.dropoff_lat, r.dropoff_lng, r.scheduled_at,
       r.fixed_price, r.driver_id, r.driver_lat, r.driver_lng, r.fare, r.assigned_at, r.arrived_at, r.started_at,
-      r.ended_at, s.phase_s, s.counted_until, s.leg, s.held`;
+      r.ended_at, r.created_at, s.phase_s, s.counted_until, s.leg, s.held`;
     this.select = db.prepare(
       `SELECT ${columns} FROM rides r LEFT JOIN ride_simulation s ON s.ride_id = r.id WHERE r.id = ?`,
     );
@@ -198,6 +202,25 @@ export class RideSimulation {
     })();
   }
 
+  /**
+   * A ride booked ahead that waits for its driver gets one now, as it would when its pickup is
+   * DRIVER_AHEAD_S away. False for any other ride.
+   */
+  assignAhead(rideId: number): boolean {
+    const at = this.deps.now();
+    return this.deps.db.transaction(() => {
+      const ride = this.select.get(rideId) as SimulatedRide | undefined;
+      if (
+        !ride?.counted_until ||
+        ride.status !== "searching" ||
+        Date.parse(ride.counted_until) <= at.getTime()
+      )
+        return false;
+      this.driverAhead(ride, at);
+      return true;
+    })();
+  }
+
   /** Holds one ride still, or lets it drive again from where it stands. */
   hold(rideId: number, held: boolean): void {
     const at = this.deps.now();
@@ -232,12 +255,20 @@ export class RideSimulation {
       return;
     }
     let moment = Date.parse(ride.counted_until);
-    if (moment >= at.getTime()) return;
+    if (moment >= at.getTime()) {
+      this.driverAheadWhenDue(ride, at);
+      return;
+    }
     if (ride.held || this.allHeld) {
       this.keepStill.run(at.toISOString(), ride.id);
       return;
     }
     const scale = this.deps.timeScale;
+    // The driver who took the ride ahead sets out at its pickup time.
+    if (ride.status === "assigned" && ride.leg === null) {
+      const start = new Date(moment);
+      this.drive(ride, nearestFreeDriver(pickupOf(ride), start) ?? pickupOf(ride), pickupOf(ride), start);
+    }
     while (isOpen(ride.status)) {
       const stepS = this.nextStepS(ride);
       const reachS = ((at.getTime() - moment) / 1000) * scale;
@@ -255,6 +286,25 @@ export class RideSimulation {
       this.placeDriver(ride, pointAlong(leg.coords, leg.durationS > 0 ? ride.phase_s / leg.durationS : 1));
     }
     this.save(ride);
+  }
+
+  /** A ride booked ahead, not yet taken up, gets its driver when its pickup is near enough. */
+  private driverAheadWhenDue(ride: SimulatedRide, at: Date): void {
+    if (ride.status !== "searching" || ride.scheduled_at === null || ride.held || this.allHeld) return;
+    const dueMs = Math.max(
+      Date.parse(ride.counted_until) - (DRIVER_AHEAD_S * 1000) / this.deps.timeScale,
+      Date.parse(ride.created_at),
+    );
+    if (dueMs <= at.getTime()) this.driverAhead(ride, new Date(dueMs));
+  }
+
+  /** The driver takes the ride booked ahead, says so in its chat, and waits for the pickup time. */
+  private driverAhead(ride: SimulatedRide, at: Date): void {
+    this.enter(ride, "assigned", { assigned_at: at.toISOString() });
+    ride.driver_id = this.pickDriver();
+    this.save(ride);
+    this.chats.driverAssigned(ride.id, ride.driver_id, at);
+    this.chats.post(ride, "driver", DRIVER_GREETING);
   }
 
   /** When, in simulated seconds since the ride entered its status, its next step falls due. */
