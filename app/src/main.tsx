@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     api,
     platform,
     nav,
-    toast: (text) => toasts.show(text),
+    toast: (text, durationMs) => toasts.show(text, durationMs),
     settings: { tileUrl: __TILE_URL__, appPackageId: __APP_PACKAGE_ID__ },
   };
   render(<PassengerApp nav={nav} services={services} />, document.body);

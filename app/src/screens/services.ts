@@ -15,6 +15,7 @@ export interface Services {
   api: Api;
   platform: Platform;
   nav: Nav;
-  toast(text: string): void;
+  /** A message bar, for 3 seconds unless a screen needs longer. */
+  toast(text: string, durationMs?: number): void;
   settings: AppSettings;
 }

@@ -9,7 +9,7 @@ export class ToastQueue {
 
   constructor(private readonly present: ToastPresenter) {}
 
-  show(text: string): void {
-    this.last = this.last.then(() => this.present(text, TOAST_MS)).catch(() => {});
+  show(text: string, durationMs = TOAST_MS): void {
+    this.last = this.last.then(() => this.present(text, durationMs)).catch(() => {});
   }
 }

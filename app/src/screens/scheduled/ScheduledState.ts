@@ -1,0 +1,181 @@
+// The passenger's rides booked ahead: the list, reloaded every 20 s and on a pull-down, the unread
+// marks of their chats, and from each ride the chat with its driver and the cancellation.
+import { errorText } from "../../api/errors.ts";
+import {
+  flag,
+  numberOrNull,
+  reqDateTime,
+  reqInt,
+  shortestDecimal,
+  shown,
+  textOrNull,
+} from "../../api/records.ts";
+import type { Rec } from "../../api/records.ts";
+import { fmtWhen } from "../../ui/format.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
+import { ChatSeen } from "../chat/ChatSeen.ts";
+import { chatScreen } from "../routes.tsx";
+import type { Services } from "../services.ts";
+import { DriverPhotos } from "./DriverPhotos.ts";
+
+const RELOAD_MS = 20_000;
+/** A failed cancellation is read longer than the usual bar. */
+const CANCEL_FAILURE_MS = 4000;
+
+/** The driver part of a card, for a ride a driver has taken. */
+export interface CardDriver {
+  name: string;
+  /** The loaded photo; none shows the person icon. */
+  photoUrl: string | null;
+  /** "type · model · colour", each left out when missing or empty; none when nothing is left. */
+  car: string | null;
+  plate: string | null;
+  unread: boolean;
+}
+
+/** What one ride's card shows. */
+export interface Card {
+  id: number;
+  when: string;
+  pickup: string;
+  dropoff: string;
+  notes: string | null;
+  priceLine: string | null;
+  /** None while the ride waits for a driver. */
+  driver: CardDriver | null;
+  /** Its cancellation is being asked for or sent. */
+  cancelling: boolean;
+}
+
+function carLine(ride: Rec): string | null {
+  const parts = ["vehicle_type", "model", "color"]
+    .map((key) => shown(ride, key))
+    .filter((part) => part !== "");
+  return parts.length === 0 ? null : parts.join(" · ");
+}
+
+/** A ride has a driver once "driver_id" is there and not null, whatever its value. */
+function hasDriver(ride: Rec): boolean {
+  return ride["driver_id"] !== undefined && ride["driver_id"] !== null;
+}
+
+const rideTime = (ride: Rec) => fmtWhen(reqDateTime(ride, "scheduled_at"));
+
+export class ScheduledState extends ScreenState {
+  /** The rides of the last load that succeeded, in the service's order; none before the first. */
+  _rides: Rec[] | null = null;
+  /** Rides whose chat holds a message from someone else that the passenger has not seen. */
+  _unread = new Set<number>();
+  /** Text of the last load failure; shown only while there is no list to show. */
+  _error: string | null = null;
+  _timer: ReturnType<typeof setInterval> | null = null;
+  readonly photos: DriverPhotos;
+  private readonly chatSeen: ChatSeen;
+  /** Rides whose reason dialog is open or whose cancellation is on its way. */
+  private readonly cancelling = new Set<number>();
+
+  constructor(
+    readonly services: Services,
+    private readonly askCancelReason: AskCancelReason,
+  ) {
+    super();
+    this.chatSeen = new ChatSeen(services.platform.prefs);
+    this.photos = new DriverPhotos(services.api, () => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  override init(): void {
+    super.init();
+    void this._load();
+    this._timer = setInterval(() => void this._load(), RELOAD_MS);
+  }
+
+  override dispose(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this.photos.dispose();
+    super.dispose();
+  }
+
+  /**
+   * One load of the list and its unread marks. Loads are not numbered: the timer, a pull-down,
+   * the return from a chat and a cancellation each start one whether or not another is on its
+   * way, and each applies its own result when it ends, so the one that ends last wins.
+   */
+  async _load(): Promise<void> {
+    try {
+      const rides = await this.services.api.scheduledMine();
+      // A ride the screen could not draw fails the whole load, which leaves the last list shown.
+      for (const ride of rides) this.readCard(ride, false);
+      const unread = new Set<number>();
+      for (const ride of rides) if (await this.chatSeen.unread(ride)) unread.add(reqInt(ride, "id"));
+      if (!this.mounted) return;
+      this.photos.follow(rides.filter(hasDriver));
+      this.setState(() => {
+        this._rides = rides;
+        this._unread = unread;
+        this._error = null;
+      });
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this._error = errorText(error)));
+    }
+  }
+
+  /** The pull-down: its indicator stays until this load has ended. */
+  _refresh(): Promise<void> {
+    return this._load();
+  }
+
+  _card(ride: Rec): Card {
+    return this.readCard(ride, this.cancelling.has(reqInt(ride, "id")));
+  }
+
+  private readCard(ride: Rec, cancelling: boolean): Card {
+    const id = reqInt(ride, "id");
+    const price = numberOrNull(ride, "fixed_price");
+    const notes = textOrNull(ride, "notes");
+    return {
+      id,
+      when: rideTime(ride),
+      pickup: textOrNull(ride, "pickup_address") ?? "",
+      dropoff: textOrNull(ride, "dropoff_address") ?? "",
+      notes: notes === "" ? null : notes,
+      priceLine: price === null ? null : `מחיר קבוע לפי מחירון: ₪${shortestDecimal(price)}`,
+      driver: hasDriver(ride)
+        ? {
+            name: textOrNull(ride, "driver_name") ?? "נהג",
+            photoUrl: flag(ride, "driver_has_photo") ? this.photos.url(id) : null,
+            car: carLine(ride),
+            plate: textOrNull(ride, "plate"),
+            unread: this._unread.has(id),
+          }
+        : null,
+      cancelling,
+    };
+  }
+
+  /** The chat with the ride's driver; on return the next load shows what has now been seen. */
+  async _chat(ride: Rec): Promise<void> {
+    const name = textOrNull(ride, "driver_name") ?? "";
+    await this.services.nav.push(chatScreen(reqInt(ride, "id"), `הנהג ${name}`, `נסיעה ${rideTime(ride)}`));
+    if (this.mounted) void this._load();
+  }
+
+  async _cancel(ride: Rec): Promise<void> {
+    const id = reqInt(ride, "id");
+    if (this.cancelling.has(id)) return;
+    this.setState(() => this.cancelling.add(id));
+    try {
+      const reason = await this.askCancelReason(`ביטול הנסיעה של ${rideTime(ride)}`);
+      if (reason === undefined || !this.mounted) return;
+      await this.services.api.cancel(id, reason);
+      if (this.mounted) void this._load();
+    } catch (error) {
+      if (this.mounted) this.services.toast(errorText(error), CANCEL_FAILURE_MS);
+    } finally {
+      if (this.mounted) this.setState(() => this.cancelling.delete(id));
+    }
+  }
+}
