@@ -1,0 +1,93 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dev, newPhone, openSignedIn, signInThroughService, uniquePhone, useBrowser } from "./harness.ts";
+
+useBrowser();
+
+const MINUTE = 60_000;
+/** Long enough for a couple of the chat's 4-second loads. */
+const LOADS = { timeout: 12_000 };
+
+const inMinutes = (minutes: number) => new Date(Date.now() + minutes * MINUTE).toISOString();
+const driverSays = (rideId: number, text: string) =>
+  dev("POST", `/dev/rides/${rideId}/chat`, { from: "driver", text });
+/** A ride booked ahead comes into the ride screen once its time has come. */
+const bookedFor = (rideId: number, minutes: number) =>
+  dev("POST", `/dev/rides/${rideId}`, { scheduled_at: inMinutes(minutes) });
+
+/** A passenger with a ride booked ahead that a driver has taken, held still. */
+async function passengerWithBooking(minutesAhead: number): Promise<{ token: string; rideId: number }> {
+  const phone = uniquePhone();
+  const token = await signInThroughService(phone);
+  const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
+    phone,
+    status: "assigned",
+    scheduled_at: inMinutes(minutesAhead),
+    held: true,
+  });
+  return { token, rideId };
+}
+
+/** From the ride screen of a booked ride whose time has come, into its chat. */
+async function openChatFromRide(page: Page): Promise<void> {
+  await page.getByTestId("chat-button").click();
+  await page.getByTestId("chat-messages").waitFor();
+}
+
+const chatInput = (page: Page) => page.getByTestId("chat-input").locator("textarea");
+
+describe("the text chat", () => {
+  it("refuses a phone number with the service's text, keeps it until it is changed, then sends", async () => {
+    const page = await newPhone();
+    const { token, rideId } = await passengerWithBooking(-1);
+    await openSignedIn(page, token);
+    await openChatFromRide(page);
+    await expect.poll(() => page.getByTestId("chat-title").textContent()).toMatch(/^הנהג \S/);
+    await page.getByText("לשמירה על פרטיות, אי אפשר לשלוח מספרי טלפון. כל התיאום נעשה כאן.").waitFor();
+    await page.getByText("אין הודעות עדיין").waitFor();
+
+    await chatInput(page).fill("תתקשר אליי ל-052 123 4567");
+    await page.getByTestId("chat-send").click();
+    const error = page.getByTestId("chat-error");
+    await expect.poll(() => error.textContent()).toContain("אי אפשר לשלוח מספר טלפון");
+    expect(await chatInput(page).inputValue()).toBe("תתקשר אליי ל-052 123 4567");
+
+    await chatInput(page).fill("אני ליד הכניסה, בית 52");
+    expect(await error.count()).toBe(0);
+    await page.getByTestId("chat-send").click();
+    await page.getByTestId("chat-bubble-mine").getByText("אני ליד הכניסה, בית 52").waitFor();
+    expect(await chatInput(page).inputValue()).toBe("");
+
+    await driverSays(rideId, "אגיע בעוד חמש דקות");
+    await page.getByTestId("chat-bubble-theirs").getByText("אגיע בעוד חמש דקות").waitFor(LOADS);
+    expect(await page.getByTestId("chat-bubble-mine").count()).toBe(1);
+  });
+
+  it("marks a booked ride's driver message on the booking menu until the chat has shown it", async () => {
+    const page = await newPhone();
+    const { token, rideId } = await passengerWithBooking(180);
+    await driverSays(rideId, "שלום, אני הנהג שלך מחר");
+    await openSignedIn(page, token);
+    await page.getByTestId("menu-badge").waitFor(LOADS);
+
+    // The scheduled rides screen cannot open a chat yet; the ride screen's button can, once the
+    // booking's time has come.
+    await bookedFor(rideId, -1);
+    await page.reload();
+    await openChatFromRide(page);
+    await page.getByTestId("chat-bubble-theirs").getByText("שלום, אני הנהג שלך מחר").waitFor(LOADS);
+
+    await bookedFor(rideId, 180);
+    const checked = page.waitForResponse((r) => r.url().endsWith("/rides/scheduled/mine"));
+    await page.reload();
+    await checked;
+    // The unread check reads the stored mark after the answer.
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId("menu-badge").count()).toBe(0);
+
+    // A newer message marks it again.
+    await driverSays(rideId, "אני אאחר בחמש דקות");
+    await page.reload();
+    await page.getByTestId("menu-badge").waitFor(LOADS);
+  });
+});
