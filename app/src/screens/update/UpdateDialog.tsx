@@ -15,7 +15,7 @@ defineButton();
 defineModal();
 defineProgressBar();
 
-function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; close: () => void }) {
+export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; close: () => void }) {
   const state = useScreenState(() => dialog);
   return (
     <div class="update-dialog" data-testid="update-dialog">
