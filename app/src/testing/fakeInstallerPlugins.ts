@@ -12,6 +12,8 @@
 // - an HTTP error status makes connection.inputStream throw (HttpURLConnection: for 404 a
 //   FileNotFoundException whose message is the address), and the call rejects with
 //   "Error downloading file: " + that message; so does a refused connection.
+// - redirects are followed unless disableRedirects is given (CapacitorHttpUrlConnection sets
+//   setInstanceFollowRedirects); a 3xx answer then does not throw: its body is saved;
 // - there is no way to cancel a running download.
 //
 // @capacitor-community/file-opener, FileOpenerPlugin.java open: a plain path is turned into a

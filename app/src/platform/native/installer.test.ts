@@ -32,7 +32,12 @@ describe("the Android installer", () => {
     start();
     await settle();
     const download = plugins.downloads[0];
-    expect(download.options).toMatchObject({ url: PACKAGE, path: "taxi-update.apk", progress: true });
+    expect(download.options).toMatchObject({
+      url: PACKAGE,
+      path: "taxi-update.apk",
+      progress: true,
+      disableRedirects: true,
+    });
     expect(download.options.directory).toBe("CACHE");
     download.progress(0, 4000);
     download.progress(1500, 4000);

@@ -61,6 +61,8 @@ export function nativeInstaller({ app, files, opener }: InstallerPlugins, servic
         path: fileName,
         directory: Directory.Cache,
         progress: true,
+        // A redirect could lead anywhere; the package must come from the address checked.
+        disableRedirects: true,
       });
       if (!result.path) throw new Error("no path");
       path = result.path;
