@@ -53,7 +53,11 @@ export interface MapCamera {
   zoom: number;
 }
 
-export type MapMarkerKind = "me" | "destination" | "pickup" | "driver";
+/**
+ * "pickup" and "destination" mark a ride on the full-screen maps; "origin" (a ring) and "flag"
+ * mark it smaller on a ride's small map.
+ */
+export type MapMarkerKind = "me" | "destination" | "pickup" | "driver" | "origin" | "flag";
 
 export interface MapMarker {
   kind: MapMarkerKind;
@@ -74,6 +78,8 @@ export interface MapViewOptions {
    * in place, so a zoom alone never moves it. Otherwise zooms keep the point under the fingers.
    */
   zoomAboutCentre?: boolean;
+  /** False makes a picture of the map: no dragging, zooming or rotating by the passenger. */
+  gestures?: boolean;
   /** Called once, after `create` has resolved; camera commands are taken from then on. */
   onReady(): void;
   /**
