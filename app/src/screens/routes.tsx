@@ -85,3 +85,15 @@ export const historyScreen: ScreenRequest = {
   load: () =>
     import("./history/HistoryScreen.tsx").then((m) => (context) => <m.HistoryScreen context={context} />),
 };
+
+/** One past ride in full, opened from the history. */
+export function rideDetailsScreen(rideId: number): ScreenRequest {
+  return {
+    name: "rideDetails",
+    params: { rideId },
+    load: () =>
+      import("./rideDetails/RideDetailsScreen.tsx").then((m) => (context) => (
+        <m.RideDetailsScreen context={context} rideId={rideId} />
+      )),
+  };
+}

@@ -17,7 +17,8 @@ export function fmtDist(metres: number): string {
   return `${tens * 10} מ'`;
 }
 
-const WEEKDAYS = ["ראשון", "שני", "שלישי", "רביעי", "חמישי", "שישי", "שבת"];
+/** Weekday names from Sunday, as `Date.getDay` counts. */
+export const WEEKDAYS = ["ראשון", "שני", "שלישי", "רביעי", "חמישי", "שישי", "שבת"];
 const DAY_MS = 86_400_000;
 
 function two(n: number): string {

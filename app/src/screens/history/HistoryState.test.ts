@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import type { HttpResponse } from "../../platform/types.ts";
+import { deferred, makeServices, reply } from "../../testing/fakes.ts";
+import { HistoryState, WINDOW } from "./HistoryState.ts";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function rides(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: count - i,
+    created_at: "2026-12-18T08:00:00Z",
+    status: "completed",
+    pickup_address: `רחוב ${i}`,
+  }));
+}
+
+async function open(answer: HttpResponse | (() => Promise<HttpResponse>)) {
+  const services = makeServices();
+  await services.api.loadToken();
+  services.http.on("GET /rides", answer);
+  const state = new HistoryState(services);
+  state.init();
+  await settle();
+  return { services, state };
+}
+
+describe("the ride history", () => {
+  it("asks once on opening and keeps the service's order", async () => {
+    const { services, state } = await open(reply(200, rides(3)));
+    expect(services.http.sent()).toEqual(["GET /rides"]);
+    expect(state.visibleRows.map((row) => row.id)).toEqual([3, 2, 1]);
+    expect(state._error).toBeNull();
+  });
+
+  it("is empty, not failed, for an empty list", async () => {
+    const { state } = await open(reply(200, []));
+    expect([state._rows, state._error]).toEqual([[], null]);
+  });
+
+  it.each([
+    ["a refusal", reply(500, { detail: "השירות אינו זמין" }), "השירות אינו זמין"],
+    ["an answer that is no list", reply(200, { rides: [] }), "התשובה מהשרת אינה תקינה (צפויה רשימה)"],
+    [
+      "a row without an id",
+      reply(200, [{ created_at: "2026-12-18T08:00:00Z" }]),
+      "התשובה מהשרת אינה תקינה (id)",
+    ],
+  ])("shows the text of %s in place of the list", async (_, answer, text) => {
+    const { state } = await open(answer);
+    expect([state._rows, state._error]).toEqual([null, text]);
+  });
+
+  it("shows no connection when the request gets no answer", async () => {
+    const services = makeServices();
+    const state = new HistoryState(services);
+    state.init();
+    await settle();
+    expect(state._error).toBe("אין חיבור לאינטרנט");
+  });
+
+  it("leaves a closed screen alone when the answer comes late", async () => {
+    const answer = deferred<HttpResponse>();
+    const { state } = await open(() => answer.promise);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.dispose();
+    answer.resolve(reply(200, rides(2)));
+    await settle();
+    expect([state._rows, redraws]).toEqual([null, 0]);
+  });
+
+  it("draws hundreds of rides a window at a time, until all are drawn", async () => {
+    const { state } = await open(reply(200, rides(WINDOW * 2 + 5)));
+    expect(state.visibleRows).toHaveLength(WINDOW);
+    state._showMore();
+    state._showMore();
+    expect([state.visibleRows.length, state.allShown]).toEqual([WINDOW * 2 + 5, true]);
+    expect(state.visibleRows.at(-1)?.id).toBe(1);
+  });
+
+  it("opens the details of a tapped ride once, however fast the taps", async () => {
+    const { services, state } = await open(reply(200, rides(3)));
+    state._open(2);
+    state._open(2);
+    expect(services.fakeNav.pushes.map((p) => [p.request.name, p.request.params])).toEqual([
+      ["rideDetails", { rideId: 2 }],
+    ]);
+    services.fakeNav.pushes[0].close();
+    await settle();
+    state._open(1);
+    expect(services.fakeNav.pushes).toHaveLength(2);
+    // Coming back asks nothing again.
+    expect(services.http.sent()).toEqual(["GET /rides"]);
+  });
+});

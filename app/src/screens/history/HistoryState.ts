@@ -1,0 +1,55 @@
+// The ride history: one load when the screen opens, rows drawn a window at a time.
+import { errorText } from "../../api/errors.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import { rideDetailsScreen } from "../routes.tsx";
+import type { Services } from "../services.ts";
+import { historyRow } from "./historyRows.ts";
+import type { HistoryRow } from "./historyRows.ts";
+
+/** Rows drawn at first and added each time the passenger scrolls near the end. */
+export const WINDOW = 40;
+
+export class HistoryState extends ScreenState {
+  /** None until the list has arrived. */
+  _rows: HistoryRow[] | null = null;
+  _error: string | null = null;
+  _shown = WINDOW;
+  /** A details screen is open (or opening), so a second tap opens no second one. */
+  private opening = false;
+
+  constructor(private readonly services: Services) {
+    super();
+  }
+
+  override init(): void {
+    super.init();
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const rows = (await this.services.api.history()).map(historyRow);
+      if (this.mounted) this.setState(() => (this._rows = rows));
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this._error = errorText(error)));
+    }
+  }
+
+  get visibleRows(): HistoryRow[] {
+    return this._rows === null ? [] : this._rows.slice(0, this._shown);
+  }
+
+  get allShown(): boolean {
+    return this._rows === null || this._shown >= this._rows.length;
+  }
+
+  _showMore(): void {
+    if (!this.allShown) this.setState(() => (this._shown += WINDOW));
+  }
+
+  _open(rideId: number): void {
+    if (this.opening) return;
+    this.opening = true;
+    void this.services.nav.push(rideDetailsScreen(rideId)).finally(() => (this.opening = false));
+  }
+}

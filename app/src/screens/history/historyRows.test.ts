@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { fmtDayAndTime, historyRow } from "./historyRows.ts";
+
+const entry = (change: Record<string, unknown> = {}) => ({
+  id: 3,
+  created_at: "2024-03-05T08:07:00Z",
+  status: "completed",
+  pickup_address: "דיזנגוף 50",
+  dropoff_address: "קניון עזריאלי",
+  fare: 45,
+  ...change,
+});
+
+describe("a history row", () => {
+  it.each([
+    ["completed", "הושלמה"],
+    ["cancelled", "בוטלה"],
+    ["no_driver", "לא נמצא נהג"],
+    ["searching", "מחפש"],
+    ["assigned", "בדרך"],
+    ["arrived", "הגיע"],
+    ["started", "בנסיעה"],
+    ["held_by_centre", "held_by_centre"],
+  ])("labels %s as %s, after the date", (status, label) => {
+    expect(historyRow(entry({ status })).subtitle).toBe(`5/3/2024 10:07 · ${label}`);
+  });
+
+  it("marks only a completed ride as done", () => {
+    expect(historyRow(entry()).completed).toBe(true);
+    expect(historyRow(entry({ status: "held_by_centre" })).completed).toBe(false);
+  });
+
+  it.each([
+    ["a destination", { dropoff_address: "קניון עזריאלי" }, "דיזנגוף 50 ← קניון עזריאלי"],
+    ["no destination", { dropoff_address: undefined }, "דיזנגוף 50"],
+    ["an empty destination", { dropoff_address: "" }, "דיזנגוף 50"],
+    ["a null destination", { dropoff_address: null }, "דיזנגוף 50"],
+    ["a null pickup", { pickup_address: null, dropoff_address: null }, ""],
+  ])("has a title with %s", (_, change, title) => {
+    expect(historyRow(entry(change)).title).toBe(title);
+  });
+
+  it.each([
+    [45, "₪45"],
+    [45.5, "₪45.5"],
+    [null, null],
+    [undefined, null],
+  ])("shows the fare %s as %s", (fare, text) => {
+    expect(historyRow(entry({ fare })).fare).toBe(text);
+  });
+
+  it("shows the label alone when the time is missing or unreadable", () => {
+    expect(historyRow(entry({ created_at: undefined })).subtitle).toBe("הושלמה");
+    expect(historyRow(entry({ created_at: "אתמול" })).subtitle).toBe("הושלמה");
+  });
+
+  it.each([
+    ["a text", "x"],
+    ["null", null],
+  ])("fails on an element that is %s", (_, element) => {
+    expect(() => historyRow(element)).toThrow(TypeError);
+  });
+
+  it("fails on an id that is not an integer", () => {
+    expect(() => historyRow(entry({ id: "3" }))).toThrow(TypeError);
+  });
+});
+
+describe("the day and time of a ride", () => {
+  afterEach(() => {
+    process.env.TZ = "Asia/Jerusalem";
+  });
+
+  it.each([
+    ["a winter day", "2024-03-05T08:07:00Z", "5/3/2024 10:07"],
+    ["a summer day", "2024-07-05T08:07:00Z", "5/7/2024 11:07"],
+    ["a zone given as an offset", "2024-07-05T11:07:00+03:00", "5/7/2024 11:07"],
+    ["a time without a zone, read as local", "2024-07-05T11:07:00", "5/7/2024 11:07"],
+    // Israel's clocks go forward at 02:00 on Friday 29 March 2024 and back at 02:00 on 27 October.
+    ["the last minute before summer time", "2024-03-28T23:59:00Z", "29/3/2024 01:59"],
+    ["the first minute of summer time", "2024-03-29T00:00:00Z", "29/3/2024 03:00"],
+    ["the first 01:30 of the night clocks go back", "2024-10-26T22:30:00Z", "27/10/2024 01:30"],
+    ["the second 01:30 of that night", "2024-10-26T23:30:00Z", "27/10/2024 01:30"],
+    ["midnight into a new year", "2023-12-31T22:00:00Z", "1/1/2024 00:00"],
+  ])("reads %s in Israel", (_, text, shown) => {
+    expect(historyRow(entry({ created_at: text })).subtitle).toBe(`${shown} · הושלמה`);
+  });
+
+  it("follows the phone's own zone, two hours ahead of Israel", () => {
+    process.env.TZ = "Asia/Dubai";
+    expect(historyRow(entry()).subtitle).toBe("5/3/2024 12:07 · הושלמה");
+    // After midnight there, still the evening before in Israel.
+    expect(fmtDayAndTime(new Date("2024-03-05T20:30:00Z"))).toBe("6/3/2024 00:30");
+  });
+});

@@ -1,0 +1,88 @@
+// One past ride in full: loaded once on opening, with its road route when it had a destination.
+import { errorText } from "../../api/errors.ts";
+import { arrayOf, reqNumber } from "../../api/records.ts";
+import type { Rec } from "../../api/records.ts";
+import type { GeoPoint } from "../../platform/types.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import { _dropoff, pickupPoint } from "../ride/ridePoints.ts";
+import type { Services } from "../services.ts";
+import { DetailsMap } from "./DetailsMap.ts";
+import { detailsPage } from "./rideDetailsPage.ts";
+import type { RideDetailsPage } from "./rideDetailsPage.ts";
+
+/** Each pair latitude first; an unreadable pair makes the whole route unreadable. */
+function routePoints(route: Rec): GeoPoint[] {
+  return arrayOf(route["coords"]).map((pair) => {
+    const [lat, lng] = arrayOf(pair);
+    if (typeof lat !== "number" || typeof lng !== "number") throw new TypeError("coords");
+    return { lat, lng };
+  });
+}
+
+export class RideDetailsState extends ScreenState {
+  _ride: Rec | null = null;
+  _routePts: GeoPoint[] = [];
+  _routeDistance: number | null = null;
+  _error: string | null = null;
+  /** Made with the ride, since the map needs its two points. */
+  map: DetailsMap | null = null;
+
+  constructor(
+    private readonly services: Services,
+    readonly rideId: number,
+  ) {
+    super();
+  }
+
+  override init(): void {
+    super.init();
+    void this._load();
+  }
+
+  override dispose(): void {
+    this.map?.destroy();
+    super.dispose();
+  }
+
+  /** Drawn from the ride and the route distance held; `_load` has checked that it reads. */
+  get page(): RideDetailsPage | null {
+    return this._ride === null ? null : detailsPage(this._ride, this._routeDistance);
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const ride = await this.services.api.ride(this.rideId);
+      const pickup = pickupPoint(ride);
+      const destination = _dropoff(ride);
+      detailsPage(ride, null);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._ride = ride;
+        this.map = new DetailsMap(this.services, pickup, destination);
+      });
+      if (destination === null) return;
+      const route = await this.services.api.route(pickup, destination);
+      const points = routePoints(route);
+      const distance = reqNumber(route, "distance_m");
+      if (!this.mounted) return;
+      this.map?.setRoute(points);
+      this.setState(() => {
+        this._routePts = points;
+        this._routeDistance = distance;
+      });
+    } catch (error) {
+      // Once the ride is on screen a failed route only leaves out the line and the distance.
+      if (this.mounted) this.setState(() => (this._error = errorText(error)));
+    }
+  }
+
+  /** Puts the map into the view's element, once the ride is held. */
+  async attachMap(element: HTMLElement): Promise<void> {
+    await this.map?.attach(element, () => this.mounted);
+  }
+
+  /** Whether the dialler opened is not followed up. */
+  _call(phone: string): void {
+    this.services.platform.launcher.open(`tel:${phone}`).catch(() => {});
+  }
+}

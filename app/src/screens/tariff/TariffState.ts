@@ -1,0 +1,104 @@
+// The fixed-price table: loaded on opening and on each pull-down, filtered as the passenger types.
+import { errorText } from "../../api/errors.ts";
+import { arrayOf, numberOrNull, objectCopy, shown, textOrNull } from "../../api/records.ts";
+import type { Rec } from "../../api/records.ts";
+import { fmtPrice } from "../../ui/format.ts";
+import { ScreenState } from "../../ui/ScreenState.ts";
+import type { Services } from "../services.ts";
+
+export interface TariffRow {
+  /** "origin ⟷ destination". */
+  title: string;
+  /** What the filter looks in: "origin destination". */
+  searchText: string;
+  notes: string | null;
+  day: string;
+  /** "לילה ₪…"; none for a line without a night price. */
+  night: string | null;
+}
+
+export interface TariffTableView {
+  explanation: string;
+  rows: TariffRow[];
+}
+
+/** No value gives an empty text. */
+export function _price(amount: number | null): string {
+  return amount === null ? "" : fmtPrice(amount);
+}
+
+function tariffRow(element: unknown): TariffRow {
+  const line = objectCopy(element);
+  const origin = shown(line, "origin");
+  const destination = shown(line, "destination");
+  const notes = textOrNull(line, "notes");
+  const night = numberOrNull(line, "price_night");
+  return {
+    title: `${origin} ⟷ ${destination}`,
+    searchText: `${origin} ${destination}`,
+    notes: notes === "" ? null : notes,
+    day: _price(numberOrNull(line, "price_day")),
+    night: night === null ? null : `לילה ${_price(night)}`,
+  };
+}
+
+/** Fails with a RecordError when a line cannot be read, so a broken answer counts as a failed load. */
+export function readTariffTable(table: Rec): TariffTableView {
+  const routes = table["routes"] === undefined || table["routes"] === null ? [] : arrayOf(table["routes"]);
+  // The service always sends the night hours; without them the sentence about them is left out.
+  const nightHours =
+    table["night_from"] === undefined || table["night_to"] === undefined
+      ? ""
+      : ` מחיר לילה: ${shown(table, "night_from")}-${shown(table, "night_to")}.`;
+  return {
+    explanation: `מחיר קבוע לנסיעה בין המקומות, בשני הכיוונים.${nightHours} כשמזמינים נסיעה שמתאימה לקו במחירון, אפשר לבחור במסך ההזמנה "מחיר קבוע".`,
+    rows: routes.map(tariffRow),
+  };
+}
+
+export class TariffState extends ScreenState {
+  /** The table of the last load that succeeded. */
+  _table: TariffTableView | null = null;
+  _error: string | null = null;
+  /** The search field as typed; it and the filter survive reloads. */
+  _query = "";
+  _filter = "";
+  /** Loads are numbered, so that an older answer arriving last does not replace a newer one. */
+  private loadSeq = 0;
+
+  constructor(private readonly services: Services) {
+    super();
+  }
+
+  override init(): void {
+    super.init();
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    try {
+      const table = readTariffTable(await this.services.api.tariffList());
+      if (!this.mounted || seq !== this.loadSeq) return;
+      this.setState(() => {
+        this._table = table;
+        this._error = null;
+      });
+    } catch (error) {
+      if (this.mounted && seq === this.loadSeq) this.setState(() => (this._error = errorText(error)));
+    }
+  }
+
+  typeFilter(text: string): void {
+    this.setState(() => {
+      this._query = text;
+      this._filter = text.trim();
+    });
+  }
+
+  /** Compared exactly, as typed: no folding of case or final letters. */
+  get visibleRows(): TariffRow[] {
+    const rows = this._table?.rows ?? [];
+    return this._filter === "" ? rows : rows.filter((row) => row.searchText.includes(this._filter));
+  }
+}

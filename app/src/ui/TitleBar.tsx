@@ -1,0 +1,30 @@
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import arrowForward from "ionicons-svg/arrow-forward.svg?raw";
+import { Icon } from "./Icon.tsx";
+
+defineButton();
+defineButtons();
+defineHeader();
+defineTitle();
+defineToolbar();
+
+/** A side screen's title bar with the way back. */
+export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          {/* In a right-to-left page "back" points to the right. */}
+          <ion-button aria-label="חזרה" data-testid="back" onClick={onBack}>
+            <Icon slot="icon-only" svg={arrowForward} />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{title}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  );
+}
