@@ -214,7 +214,7 @@ export class Api {
 }
 
 /** The platform aborts its request too; this makes the limit hold whatever the platform does. */
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error("time limit")), ms);

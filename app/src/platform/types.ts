@@ -6,11 +6,18 @@ export interface GeoPoint {
   lng: number;
 }
 
+/** One part of a multipart/form-data body: a text field, or a file with its name and type. */
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; fileName: string; contentType: string; bytes: Uint8Array };
+
 export interface HttpRequest {
   method: "GET" | "POST";
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** A multipart/form-data body instead, its parts in this order; the platform sets its content type. */
+  form?: FormPart[];
   /** Limit for the whole exchange, from sending to the last byte of the answer. */
   timeoutMs: number;
 }
@@ -163,26 +170,51 @@ export interface SpeechRecognizer {
   cancel(): Promise<void>;
 }
 
-export interface Recording {
-  path: string;
-  durationMs: number;
+/** Records the microphone into files, one recording at a time. */
+export interface AudioRecorder {
+  /** How the files it writes end: ".m4a" for AAC, else the browser's own format (".webm"). */
+  readonly fileExtension: string;
+  /** Asks the passenger when the question is still open; true when the microphone may be used. */
+  requestPermission(): Promise<boolean>;
+  /** AAC-LC at 32 kbit/s, 22.05 kHz, mono, gain and voice processing off, as far as the platform lets. */
+  start(path: string): Promise<void>;
+  /** Ends the recording: the path of the file written, or null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  /** Drops a recording under way; the recorder is not used after. */
+  release(): void;
+}
+
+export interface AudioPlayer {
+  /** Plays a file at normal volume, cutting off any playback under way; resolves once it plays. */
+  play(path: string): Promise<void>;
+  stop(): Promise<void>;
+  /** A playback played to its end (or broke off). Returns the unsubscribe function. */
+  onComplete(handler: () => void): () => void;
+  release(): void;
+}
+
+/** The platform's temporary folder: the passenger's recordings and the messages downloaded. */
+export interface TempFiles {
+  /** Its path, without a trailing slash. */
+  folder(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
 }
 
 export interface AudioService {
-  hasMicrophonePermission(): Promise<boolean>;
-  startRecording(path: string): Promise<void>;
-  stopRecording(): Promise<Recording>;
-  play(path: string, onDone: () => void): Promise<void>;
-  stopPlaying(): Promise<void>;
-  /** Path of the temporary folder, without a trailing slash. */
-  tempFolder(): Promise<string>;
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  fileExists(path: string): Promise<boolean>;
+  createRecorder(): AudioRecorder;
+  createPlayer(): AudioPlayer;
+  files: TempFiles;
 }
 
-/** A heavy haptic impulse, and the alert sound where the platform lets the app play one. */
+export type ImpactStrength = "heavy" | "medium" | "light";
+
+/** A haptic impulse, and the alert sound where the platform lets the app play one. */
 export interface Haptics {
-  impact(): Promise<void>;
+  /** As the platform understands heavy, medium and light; heavy when not given. */
+  impact(strength?: ImpactStrength): Promise<void>;
   alertSound(): Promise<void>;
 }
 
@@ -263,4 +295,5 @@ export interface Platform {
   launcher: Launcher;
   installer: Installer;
   network: Network;
+  audio: AudioService;
 }

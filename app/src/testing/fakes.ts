@@ -7,6 +7,7 @@ import type {
   Http,
   HttpRequest,
   HttpResponse,
+  ImpactStrength,
   Launcher,
   Lifecycle,
   Platform,
@@ -186,8 +187,10 @@ export function makeServices(platform: Partial<Platform> = {}, token: string | n
  */
 export class FakeHaptics implements Haptics {
   readonly events: ("impact" | "sound")[] = [];
-  async impact() {
+  readonly strengths: ImpactStrength[] = [];
+  async impact(strength: ImpactStrength = "heavy") {
     this.events.push("impact");
+    this.strengths.push(strength);
   }
   async alertSound() {
     this.events.push("sound");

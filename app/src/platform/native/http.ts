@@ -2,7 +2,7 @@
 // preflight. The plugin does not hand back the answer's bytes alike for every answer, so this
 // adapter turns each kind back into the body bytes that `Api` decodes.
 import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
-import type { Http } from "../types.ts";
+import type { FormPart, Http } from "../types.ts";
 
 /** What the adapter needs of the plugin: its `request`. Tests pass a fake. */
 export interface HttpPlugin {
@@ -12,11 +12,13 @@ export interface HttpPlugin {
 export function capacitorHttp(plugin: HttpPlugin): Http {
   return {
     async send(request) {
+      const form = request.form;
       const response = await plugin.request({
         url: request.url,
         method: request.method,
-        headers: request.headers,
-        data: request.body,
+        // Android writes a form only under a multipart content type, and adds the boundary itself.
+        headers: form ? { ...request.headers, "Content-Type": "multipart/form-data" } : request.headers,
+        ...(form ? { data: formEntries(form), dataType: "formData" as const } : { data: request.body }),
         responseType: "arraybuffer",
         connectTimeout: request.timeoutMs,
         readTimeout: request.timeoutMs,
@@ -24,6 +26,29 @@ export function capacitorHttp(plugin: HttpPlugin): Http {
       return { status: response.status, body: bodyBytes(response) };
     },
   };
+}
+
+/** The entries CapacitorHttp's Android side writes as form parts, files given in base64. */
+function formEntries(parts: FormPart[]) {
+  return parts.map((part) =>
+    "value" in part
+      ? { type: "string", key: part.name, value: part.value }
+      : {
+          type: "base64File",
+          key: part.name,
+          value: base64Of(part.bytes),
+          fileName: part.fileName,
+          contentType: part.contentType,
+        },
+  );
+}
+
+export function base64Of(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
 }
 
 /**
@@ -49,7 +74,7 @@ function contentType(response: PluginResponse): string {
 }
 
 /** atob skips the line breaks Android puts every 76 characters. */
-function base64Bytes(base64: string): Uint8Array {
+export function base64Bytes(base64: string): Uint8Array {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -8,6 +8,7 @@ import type { Lifecycle, Platform, PreferenceStore, TokenStore } from "../types.
 import { leafletMaps } from "../web/map.ts";
 import { Filesystem } from "@capacitor/filesystem";
 import { FileOpener } from "@capacitor-community/file-opener";
+import { nativeAudio } from "./audio.ts";
 import { nativeHaptics } from "./haptics.ts";
 import { capacitorHttp } from "./http.ts";
 import { nativeInstaller } from "./installer.ts";
@@ -75,5 +76,6 @@ export function createNativePlatform(): Platform {
     launcher: nativeLauncher,
     installer: nativeInstaller({ app: App, files: Filesystem, opener: FileOpener }, __DISPATCH_URL__),
     network: nativeNetwork(),
+    audio: nativeAudio(),
   };
 }

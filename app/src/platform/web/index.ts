@@ -1,4 +1,5 @@
 import type { Platform } from "../types.ts";
+import { webAudio } from "./audio.ts";
 import { webHaptics } from "./haptics.ts";
 import { webHttp } from "./http.ts";
 import { webInstaller } from "./installer.ts";
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     launcher: webLauncher,
     installer: webInstaller({ serviceWorker: navigator.serviceWorker, reload: () => location.reload() }),
     network: webNetwork,
+    audio: webAudio(),
   };
 }

@@ -5,8 +5,8 @@ import chatbubble from "ionicons-svg/chatbubble-outline.svg?raw";
 import closeCircle from "ionicons-svg/close-circle-outline.svg?raw";
 import person from "ionicons-svg/person.svg?raw";
 import { Icon } from "../../ui/Icon.tsx";
+import { WalkieTalkie } from "../voice/WalkieTalkie.tsx";
 import type { RideState, StatusPanel as Panel } from "./RideState.ts";
-import { WalkieTalkieSlot } from "./WalkieTalkieSlot.tsx";
 
 defineButton();
 defineProgressBar();
@@ -83,7 +83,13 @@ function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
         )}
       </div>
       {panel.priceLine !== null && <div class="panel-price">{panel.priceLine}</div>}
-      <WalkieTalkieSlot key={`wt-${state.rideId}`} rideId={state.rideId} driverWord="הנהג" />
+      {/* One panel per ride: its recordings, queue and playback live on across redraws. */}
+      <WalkieTalkie
+        key={`wt-${state.rideId}`}
+        services={state.services}
+        rideId={state.rideId}
+        driverName="הנהג"
+      />
       {panel.chat && (
         <ion-button fill="outline" class="wide" data-testid="chat-button" onClick={() => state._openChat()}>
           <Icon slot="start" svg={chatbubble} />

@@ -1,0 +1,66 @@
+import mic from "ionicons-svg/mic.svg?raw";
+import micOutline from "ionicons-svg/mic-outline.svg?raw";
+import play from "ionicons-svg/play.svg?raw";
+import volumeHigh from "ionicons-svg/volume-high.svg?raw";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { Icon } from "../../ui/Icon.tsx";
+import { useScreenState } from "../../ui/ScreenState.ts";
+import type { Services } from "../services.ts";
+import "./voice.css";
+import { WalkieTalkieState } from "./WalkieTalkieState.ts";
+
+/** The push-to-talk panel of one ride, in the ride's status card. */
+export function WalkieTalkie(props: { services: Services; rideId: number; driverName: string }) {
+  const state = useScreenState(() => new WalkieTalkieState(props.services, props.rideId, props.driverName));
+  const strip = useRef<HTMLDivElement>(null);
+  const chips = state.chips;
+  const newest = chips.at(-1)?.id;
+  // The strip shows its newest end, which in a right-to-left row is its far left.
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (element) element.scrollLeft = -element.scrollWidth;
+  }, [newest]);
+
+  const look = state._recording ? "recording" : state._sending ? "sending" : "idle";
+  return (
+    <div class="walkie-talkie" data-testid="walkie-talkie">
+      {chips.length > 0 && (
+        <div class="voice-strip" ref={strip} data-testid="voice-strip">
+          {chips.map((chip) => (
+            <button
+              key={chip.id}
+              class={`voice-chip ${chip.mine ? "mine" : "driver"}${chip.playing ? " playing" : ""}`}
+              data-testid="voice-chip"
+              data-playing={chip.playing ? "true" : undefined}
+              onClick={() => state._replay(chip.id)}
+            >
+              <Icon svg={chip.playing ? volumeHigh : chip.mine ? mic : play} class="voice-chip-icon" />
+              {chip.label}
+            </button>
+          ))}
+        </div>
+      )}
+      <button
+        class={`push-to-talk ${look}`}
+        data-testid="push-to-talk"
+        // Raw touches, not taps: down starts, lifting, cancelling or sliding off ends.
+        onPointerDown={(event) => {
+          event.preventDefault();
+          void state._start();
+        }}
+        onPointerUp={() => void state._stop()}
+        onPointerCancel={() => void state._stop()}
+        onPointerLeave={() => void state._stop()}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        <Icon svg={state._recording ? mic : micOutline} class="push-to-talk-icon" />
+        {state.buttonText}
+      </button>
+      {state._error !== null && (
+        <div class="voice-error" data-testid="voice-error">
+          {state._error}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HttpRequest } from "../../platform/types.ts";
+import { FakeAudio } from "../../testing/fakeAudio.ts";
+import {
+  BASE_URL,
+  deferred,
+  FakeHaptics,
+  makeServices,
+  reply,
+  type TestServices,
+} from "../../testing/fakes.ts";
+import { SEND_FAILED } from "./voiceRequests.ts";
+import { ALLOW_MICROPHONE, HOLD_WHILE_SPEAKING, WalkieTalkieState } from "./WalkieTalkieState.ts";
+
+const RIDE = 7;
+const START = new Date("2030-03-04T09:00:00.000Z").getTime();
+
+interface Record {
+  id: number;
+  duration_ms: number;
+  mine: boolean;
+}
+
+/** The ride's voice messages as the service holds them; the list answers "after" as it does. */
+class VoiceService {
+  readonly records: Record[] = [];
+  readonly uploads: HttpRequest[] = [];
+  uploadAnswer = reply(200, { id: 0 });
+
+  constructor(readonly services: TestServices) {
+    services.http.on(`GET /rides/${RIDE}/messages`, (request) => {
+      const after = Number(new URL(request.url).searchParams.get("after"));
+      return reply(
+        200,
+        this.records.filter((r) => r.id > after),
+      );
+    });
+    services.http.on(`POST /rides/${RIDE}/voice`, (request) => {
+      this.uploads.push(request);
+      return this.uploadAnswer;
+    });
+  }
+
+  add(...records: Partial<Record>[]) {
+    for (const record of records) {
+      const id = (this.records.at(-1)?.id ?? 0) + 1;
+      this.records.push({ id, duration_ms: 1500, mine: false, ...record });
+      this.services.http.on(`GET /rides/${RIDE}/messages/${id}/audio`, reply(200, undefined, `audio ${id}`));
+    }
+  }
+
+  get audioRequests(): string[] {
+    return this.services.http.sent().filter((line) => line.endsWith("/audio"));
+  }
+}
+
+let audio: FakeAudio;
+let haptics: FakeHaptics;
+let services: TestServices;
+let voice: VoiceService;
+let state: WalkieTalkieState;
+
+const recorder = () => audio.recorders[0];
+const player = () => audio.players[0];
+/** Lets every settled promise run its continuations. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function open(): WalkieTalkieState {
+  state = new WalkieTalkieState(services, RIDE, "הנהג");
+  state.init();
+  return state;
+}
+
+async function hold(ms: number): Promise<void> {
+  await state._start();
+  await vi.advanceTimersByTimeAsync(ms);
+  await state._stop();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: START });
+  audio = new FakeAudio();
+  haptics = new FakeHaptics();
+  services = makeServices({ audio, haptics });
+  await services.api.loadToken();
+  voice = new VoiceService(services);
+});
+
+afterEach(() => {
+  state?.dispose();
+  vi.useRealTimers();
+});
+
+describe("recording and sending", () => {
+  it.each([
+    [699, false],
+    [700, true],
+  ])("a press of %i ms is sent: %s; the file goes either way", async (ms, sent) => {
+    open();
+    await settle();
+    await hold(ms);
+    await settle();
+    expect(voice.uploads).toHaveLength(sent ? 1 : 0);
+    expect(state._error).toBe(sent ? null : HOLD_WHILE_SPEAKING);
+    const [path] = recorder().started;
+    expect(path).toBe(`/cache/out_${START}.m4a`);
+    expect(audio.files.deleted).toEqual([path]);
+    expect(audio.files.stored.has(path)).toBe(false);
+    expect(haptics.strengths).toEqual(["heavy", "light"]);
+  });
+
+  it("uploads the length, then the file under its own name, with the token as the only header", async () => {
+    open();
+    await settle();
+    await hold(1234);
+    await settle();
+    const [upload] = voice.uploads;
+    expect(upload.url).toBe(`${BASE_URL}/rides/${RIDE}/voice`);
+    expect(upload.headers).toEqual({ Authorization: "Bearer t0" });
+    expect(upload.timeoutMs).toBe(30_000);
+    expect(upload.body).toBeUndefined();
+    expect(upload.form).toEqual([
+      { name: "duration_ms", value: "1234" },
+      {
+        name: "file",
+        fileName: `out_${START}.m4a`,
+        contentType: "application/octet-stream",
+        bytes: new Uint8Array([1, 2, 3]),
+      },
+    ]);
+    const list = services.http.requests.find((r) => r.url.includes("/messages?"))!;
+    expect(list.headers).toEqual({ Authorization: "Bearer t0" });
+    expect(list.timeoutMs).toBe(10_000);
+  });
+
+  it("a recorder that wrote no file sends nothing and asks to hold the button", async () => {
+    open();
+    recorder().writesFile = false;
+    await hold(2000);
+    expect(voice.uploads).toHaveLength(0);
+    expect(state._error).toBe(HOLD_WHILE_SPEAKING);
+    expect(audio.files.deleted).toEqual([]);
+  });
+
+  it("ends a recording at 60 seconds and sends it; the later release does nothing", async () => {
+    open();
+    await state._start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state._recording).toBe(false);
+    expect(voice.uploads).toHaveLength(1);
+    expect(voice.uploads[0].form![0]).toEqual({ name: "duration_ms", value: "60000" });
+    await state._stop();
+    expect(recorder().stops).toBe(1);
+    expect(voice.uploads).toHaveLength(1);
+  });
+
+  it("a release before the recording has begun does nothing; the next release ends it", async () => {
+    open();
+    const permissionAnswered = deferred<void>();
+    recorder().nextStart = permissionAnswered;
+    const starting = state._start();
+    await state._stop();
+    permissionAnswered.resolve();
+    await starting;
+    expect(state._recording).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    await state._stop();
+    await settle();
+    expect(voice.uploads).toHaveLength(1);
+  });
+
+  it("a press while sending does nothing, and the button says so until the upload ends", async () => {
+    open();
+    const answer = deferred<ReturnType<typeof reply>>();
+    services.http.on(`POST /rides/${RIDE}/voice`, () => answer.promise);
+    await state._start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const stopping = state._stop();
+    await settle();
+    expect(state.buttonText).toBe("שולח...");
+    await state._start();
+    expect(recorder().started).toHaveLength(1);
+    answer.resolve(reply(200, {}));
+    await stopping;
+    expect(state.buttonText).toBe("החזיקו ודברו אל הנהג");
+  });
+
+  it.each([
+    ["permission refused", false],
+    ["the permission question failing", "fails" as const],
+  ])("%s: the explanation, and nothing recorded", async (_case, permission) => {
+    open();
+    recorder().permission = permission;
+    await state._start();
+    expect(state._error).toBe(ALLOW_MICROPHONE);
+    expect(state._recording).toBe(false);
+    expect(recorder().started).toEqual([]);
+  });
+
+  it.each([
+    ["a refusal with a text detail", reply(403, { detail: "הנסיעה הסתיימה" }), "הנסיעה הסתיימה"],
+    ["a refusal whose detail is no text", reply(422, { detail: ["x"] }), SEND_FAILED],
+    ["a refusal that is not an object", reply(500, [1]), SEND_FAILED],
+    ["a refusal that is not JSON", reply(502, undefined, "<html>"), "התשובה מהשרת אינה קריאה"],
+    ["no connection", null, "אין חיבור לאינטרנט"],
+  ])(
+    "a failed upload, %s, shows its text, deletes the file and ends sending",
+    async (_case, answer, text) => {
+      open();
+      await settle();
+      services.http.on(`POST /rides/${RIDE}/voice`, () => {
+        if (answer === null) throw new TypeError("Failed to fetch");
+        return answer;
+      });
+      await hold(1000);
+      expect(state._error).toBe(text);
+      expect(state._sending).toBe(false);
+      expect(audio.files.stored.size).toBe(0);
+      expect(audio.files.deleted).toHaveLength(1);
+    },
+  );
+
+  it("an upload over 30 seconds fails as no connection", async () => {
+    open();
+    services.http.on(`POST /rides/${RIDE}/voice`, () => new Promise(() => {}));
+    await state._start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const stopping = state._stop();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await stopping;
+    expect(state._error).toBe("אין חיבור לאינטרנט");
+    expect(audio.files.deleted).toHaveLength(1);
+  });
+
+  it("starting a recording cuts off a message being played, and clears the error", async () => {
+    voice.add({});
+    open();
+    await settle();
+    state._replay(1);
+    await settle();
+    state._error = "x";
+    await state._start();
+    expect(player().playing).toBeNull();
+    expect(state._playingId).toBeNull();
+    expect(state._error).toBeNull();
+  });
+});
+
+describe("listening", () => {
+  it("lists the messages there at opening without playing them; a later driver's message plays once", async () => {
+    voice.add(...Array.from({ length: 8 }, (_, i) => ({ mine: i % 2 === 0 })));
+    open();
+    await settle();
+    expect(state._primed).toBe(true);
+    expect(state.chips.map((c) => c.id)).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(player().played).toEqual([]);
+
+    voice.add({ mine: true }, { mine: false, duration_ms: 1001 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player().played).toEqual([`/cache/vm_${RIDE}_10.m4a`]);
+    expect(state.chips.at(-1)).toEqual({ id: 10, mine: false, label: "הנהג 2״", playing: true });
+    expect(state.chips.at(-2)!.label).toBe("אני 2״");
+    expect(haptics.strengths).toEqual(["medium"]);
+    player().complete();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(player().played).toHaveLength(1);
+    expect(state._playingId).toBeNull();
+  });
+
+  it("plays two messages of one poll one after the other", async () => {
+    open();
+    await settle();
+    voice.add({}, {});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player().played).toEqual([`/cache/vm_${RIDE}_1.m4a`]);
+    player().complete();
+    await settle();
+    expect(player().played).toEqual([`/cache/vm_${RIDE}_1.m4a`, `/cache/vm_${RIDE}_2.m4a`]);
+  });
+
+  it("keeps a driver's message that comes during a recording until the upload has ended", async () => {
+    open();
+    await settle();
+    await state._start();
+    voice.add({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._queue.map((m) => m.id)).toEqual([1]);
+    expect(player().played).toEqual([]);
+    await state._stop();
+    await settle();
+    expect(player().played).toEqual([`/cache/vm_${RIDE}_1.m4a`]);
+  });
+
+  it("does not prime on a poll that fails, so what it brought is never played by itself", async () => {
+    let broken = true;
+    services.http.on(`GET /rides/${RIDE}/messages`, () =>
+      broken ? reply(200, [{ id: 1, duration_ms: 900 }, { id: "two" }]) : reply(200, []),
+    );
+    open();
+    await settle();
+    expect(state._primed).toBe(false);
+    expect(state._lastId).toBe(1);
+    expect(state.chips.map((c) => c.id)).toEqual([1]);
+    broken = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._primed).toBe(true);
+    expect(player().played).toEqual([]);
+  });
+
+  it.each([
+    ["a status other than 200", reply(204)],
+    ["an answer that is not an array", reply(200, {})],
+  ])("a poll with %s changes nothing", async (_case, answer) => {
+    services.http.on(`GET /rides/${RIDE}/messages`, answer);
+    open();
+    await settle();
+    expect(state._primed).toBe(false);
+    expect(state._messages).toEqual([]);
+  });
+
+  it("lists each message once when polls overlap", async () => {
+    const answers = [deferred<ReturnType<typeof reply>>(), deferred<ReturnType<typeof reply>>()];
+    let call = 0;
+    services.http.on(`GET /rides/${RIDE}/messages`, () => answers[call++].promise);
+    open();
+    await vi.advanceTimersByTimeAsync(3000);
+    const both = [{ id: 1, duration_ms: 900, mine: false }];
+    answers[1].resolve(reply(200, both));
+    answers[0].resolve(reply(200, both));
+    await settle();
+    expect(state._messages.map((m) => m.id)).toEqual([1]);
+  });
+
+  it("keeps the last 30 messages", async () => {
+    voice.add(...Array.from({ length: 31 }, () => ({})));
+    open();
+    await settle();
+    expect(state._messages).toHaveLength(30);
+    expect(state._messages[0].id).toBe(2);
+  });
+
+  it("a chip's tap downloads once and plays from the stored file after; it cuts in on a playback", async () => {
+    voice.add({ mine: true }, {});
+    open();
+    await settle();
+    state._replay(2);
+    await settle();
+    state._replay(1);
+    await settle();
+    state._replay(2);
+    await settle();
+    expect(player().played).toEqual([2, 1, 2].map((id) => `/cache/vm_${RIDE}_${id}.m4a`));
+    expect(voice.audioRequests).toEqual([
+      `GET /rides/${RIDE}/messages/2/audio`,
+      `GET /rides/${RIDE}/messages/1/audio`,
+    ]);
+    expect(new TextDecoder().decode(audio.files.stored.get(`/cache/vm_${RIDE}_2.m4a`))).toBe("audio 2");
+  });
+
+  it("a download that fails leaves the chip unmarked and the message out of the queue", async () => {
+    open();
+    await settle();
+    voice.add({}, {});
+    services.http.on(`GET /rides/${RIDE}/messages/1/audio`, reply(404, { detail: "x" }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._playingId).toBeNull();
+    expect(state._queue.map((m) => m.id)).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player().played).toEqual([`/cache/vm_${RIDE}_2.m4a`]);
+  });
+});
+
+describe("closing", () => {
+  it("stops polling and releases the recorder and the player", async () => {
+    open();
+    await settle();
+    state.dispose();
+    const polls = services.http.requests.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(services.http.requests).toHaveLength(polls);
+    expect(recorder().released).toBe(true);
+    expect(player().released).toBe(true);
+  });
+});
