@@ -1,7 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DRIVER_GREETING } from "../dispatch/src/simulation.ts";
 import {
   dev,
+  dispatchUrl,
   field,
   newPhone,
   openSignedIn,
@@ -9,6 +11,7 @@ import {
   uniquePhone,
   useBrowser,
 } from "./harness.ts";
+import { serviceCall } from "./service.ts";
 
 useBrowser();
 
@@ -105,6 +108,26 @@ describe("rides booked ahead", () => {
       cancelled_by: "passenger",
       cancel_reason: "שיניתי תוכניות",
     });
+    await page.context().close();
+  });
+
+  it("at its time a ride booked ahead is the ride the app opens on, its driver on the way", async () => {
+    const phone = uniquePhone();
+    const token = await signInThroughService(phone);
+    const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
+      phone,
+      status: "searching",
+      scheduled_at: new Date(Date.now() + 3000).toISOString(),
+    });
+    const active = () =>
+      serviceCall<{ ride_id: number | null }>(dispatchUrl, "GET", "/rides/active", undefined, token);
+    await expect.poll(async () => (await active()).ride_id, { timeout: 10_000 }).toBe(rideId);
+
+    const page = await newPhone({ viewport: { width: 412, height: 860 } });
+    await openSignedIn(page, token);
+    await expect.poll(() => page.getByTestId("status-badge").textContent()).toMatch(/^הנהג בדרך אליך/);
+    await page.getByTestId("chat-button").click();
+    await page.getByText(DRIVER_GREETING).waitFor();
     await page.context().close();
   });
 });
