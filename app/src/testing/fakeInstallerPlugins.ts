@@ -15,6 +15,8 @@
 // - redirects are followed unless disableRedirects is given (CapacitorHttpUrlConnection sets
 //   setInstanceFollowRedirects); a 3xx answer then does not throw: its body is saved;
 // - there is no way to cancel a running download.
+// - only DOCUMENTS and EXTERNAL_STORAGE ask for the storage permission first
+//   (isPublicDirectory): a download into CACHE meets no permission refusal.
 //
 // @capacitor-community/file-opener, FileOpenerPlugin.java open: a plain path is turned into a
 // content address of the plugin's FileProvider (cache-path is among its paths) and opened with
