@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Build settings: read at build time, with development defaults that point at the stand-in
 // dispatch service started by `npm start`.
@@ -36,5 +37,49 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2020",
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // Importing `initialize` from the toolkit's index would keep every module it names: the
+        // overlay controllers, animations, gestures, 9 kB gzip on the start path. Its shared
+        // modules do nothing on import that a component relies on, so they go where used.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/(index|p-[\w-]+)\.js$/, sideEffects: false }],
+      },
+    },
   },
+  plugins: [
+    VitePWA({
+      // main.tsx registers the worker, in production builds and outside the Android shell only.
+      injectRegister: false,
+      manifest: {
+        name: "טולמק קספלו",
+        short_name: "טולמק קספלו",
+        description: "הזמנת מונית",
+        lang: "he",
+        dir: "rtl",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1D2330",
+        background_color: "#1D2330",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+      },
+      workbox: {
+        // The app's own files only. The service's answers, its version manifest included, are
+        // never cached, so an update check always sees the latest build.
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/\/download\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
 });

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   appUrl,
@@ -37,14 +38,28 @@ describe("start-up routing", () => {
     const token = await signInThroughService(phone);
     const { ride_id } = await dev<{ ride_id: number }>("POST", "/dev/rides", { phone, status: "assigned" });
     const page = await newPhone();
+    const requests = recordServiceRequests(page);
     await page.goto("about:blank");
     await openSignedIn(page, token);
     await page.getByTestId("ride-screen").waitFor();
-    await page.getByText(String(ride_id)).waitFor();
+    await expect.poll(() => requests).toContain(`GET /rides/${ride_id}`);
     await page.goBack();
     await page.waitForURL("about:blank");
     await page.context().close();
   });
+
+  /** A reload sent while the last one commits may find the page between documents: send it again. */
+  async function reloadAtOnce(page: Page): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.reload({ waitUntil: "commit" });
+        return;
+      } catch (error) {
+        if (attempt === 3 || !String(error).includes("Not attached to an active page")) throw error;
+        await page.waitForTimeout(50);
+      }
+    }
+  }
 
   it("draws the booking screen after each of 60 reloads made while the app starts", async () => {
     const page = await newPhone();
@@ -52,10 +67,11 @@ describe("start-up routing", () => {
     await page.getByTestId("map").waitFor();
     for (let i = 0; i < 60; i++) {
       // The first reload cuts a start short, at a different moment each time; the second runs through.
-      await page.reload({ waitUntil: "commit" });
+      await reloadAtOnce(page);
       await page.waitForTimeout((i % 6) * 15);
-      await page.reload({ waitUntil: "commit" });
+      await reloadAtOnce(page);
       await page.getByTestId("map").waitFor({ timeout: 5000 });
+      await page.locator("#shell").waitFor({ state: "detached", timeout: 5000 });
     }
     await page.context().close();
   }, 120_000);

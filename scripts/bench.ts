@@ -38,47 +38,68 @@ async function throttled(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from navigation start until `selector` is on screen and a frame has been drawn. */
-async function timeToDrawn(browser: Browser, url: string, selector: string): Promise<number> {
+interface DrawTimes {
+  /** The browser's first contentful paint: the first text or image drawn. */
+  firstPaint: number;
+  /** `readyCheck` held and a frame was drawn after it. */
+  ready: number;
+}
+
+/** Milliseconds from navigation start to the first paint of `url` and to when `readyCheck` holds. */
+async function drawTimes(browser: Browser, url: string, readyCheck: string): Promise<DrawTimes> {
   const page = await throttled(browser);
   // A plain script text: tsx would wrap a function's inner names in a helper the page lacks.
   await page.addInitScript(`
     (() => {
       const check = () => {
-        if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => (window.drawnAt = performance.now()));
+        if (${readyCheck}) requestAnimationFrame(() => (window.readyAt = performance.now()));
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     })();
   `);
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt, null, {
-    timeout: 60_000,
-  });
-  const ms = (await handle.jsonValue()) as number;
+  const handle = await page.waitForFunction(
+    () => {
+      const paint = performance.getEntriesByName("first-contentful-paint")[0];
+      const readyAt = (window as unknown as { readyAt?: number }).readyAt;
+      return paint && readyAt ? { firstPaint: paint.startTime, ready: readyAt } : null;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  const times = (await handle.jsonValue()) as DrawTimes;
   await page.context().close();
-  return ms;
+  return times;
 }
+
+const LOGIN_READY = `document.querySelector("[data-testid=phone-field]") && !document.getElementById("shell")`;
+const START_PATH_GOAL_KB = 50;
+const FIRST_PAINT_GOAL_RATIO = 1.5;
 
 async function startPath(browser: Browser, stack: Stack): Promise<void> {
   const page = await browser.newPage();
   const loaded = new Set<string>();
+  let started = true;
   page.on("response", (response) => {
     const url = new URL(response.url());
-    if (url.href.startsWith(stack.appUrl) && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname);
+    if (started && url.href.startsWith(stack.appUrl) && /\.(js|css)$/.test(url.pathname))
+      loaded.add(url.pathname);
   });
   await page.goto(stack.appUrl);
-  await page.getByText("ברוכים הבאים").waitFor();
-  await page.waitForLoadState("networkidle");
+  await page.waitForFunction(LOGIN_READY);
+  // What loads after the first screen (the service worker's copies) is not on the start path.
+  started = false;
   await page.close();
 
   const all = filesUnder(stack.distDir).filter((f) => /\.(js|css)$/.test(f));
   const onStart = all.filter((f) => loaded.has("/" + relative(stack.distDir, f)));
   const sum = (files: string[], ext: string) =>
     files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipBytes(f), 0);
+  const total = sum(onStart, ".js") + sum(onStart, ".css");
   console.log("Start path (login screen), gzip:");
   console.log(
-    `  JavaScript ${kB(sum(onStart, ".js"))}, CSS ${kB(sum(onStart, ".css"))}, total ${kB(sum(onStart, ".js") + sum(onStart, ".css"))} (target: under 70 kB)`,
+    `  JavaScript ${kB(sum(onStart, ".js"))}, CSS ${kB(sum(onStart, ".css"))}, total ${kB(total)} (goal: at most ${START_PATH_GOAL_KB} kB: ${total <= START_PATH_GOAL_KB * 1024 ? "met" : "NOT met"})`,
   );
   const largest = onStart
     .map((f) => [relative(stack.distDir, f), gzipBytes(f)] as const)
@@ -89,15 +110,26 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
     `  in ${onStart.length} files; the whole app: ${kB(sum(all, ".js") + sum(all, ".css"))} in ${all.length} files`,
   );
 
-  const app: number[] = [];
-  const blank: number[] = [];
+  const app: DrawTimes[] = [];
+  const blank: DrawTimes[] = [];
   for (let i = 0; i < RUNS; i++) {
-    blank.push(await timeToDrawn(browser, `${stack.appUrl}blank.html`, "#blank"));
-    app.push(await timeToDrawn(browser, stack.appUrl, "[data-testid=phone-field]"));
+    blank.push(await drawTimes(browser, `${stack.appUrl}blank.html`, "document.getElementById('blank')"));
+    app.push(await drawTimes(browser, stack.appUrl, LOGIN_READY));
   }
-  console.log("First screen drawn, 4x CPU throttling, median of", RUNS, "runs:");
+  const blankPaint = median(blank.map((t) => t.firstPaint));
+  const firstPaint = median(app.map((t) => t.firstPaint));
+  const ready = median(app.map((t) => t.ready));
+  const ratio = firstPaint / blankPaint;
   console.log(
-    `  login ${median(app).toFixed(0)} ms, blank page ${median(blank).toFixed(0)} ms, ratio ${(median(app) / median(blank)).toFixed(2)}`,
+    "First screen, 4x CPU throttling, median of",
+    RUNS,
+    "runs, against a blank page's first paint:",
+  );
+  console.log(
+    `  first screen drawn (brand and card, before any script) ${firstPaint.toFixed(0)} ms, blank page ${blankPaint.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal: at most ${FIRST_PAINT_GOAL_RATIO}: ${ratio <= FIRST_PAINT_GOAL_RATIO ? "met" : "NOT met"})`,
+  );
+  console.log(
+    `  login screen ready to type in ${ready.toFixed(0)} ms, ratio ${(ready / blankPaint).toFixed(2)}`,
   );
 }
 
@@ -166,6 +198,13 @@ async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
   );
 }
 
+/** Each figure by name: `npm run bench -- start` prints only that one; no names, every one. */
+const FIGURES: Record<string, (browser: Browser, stack: Stack) => Promise<void>> = {
+  start: startPath,
+  drag: mapDrag,
+};
+const wanted = process.argv.slice(2);
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
@@ -174,8 +213,8 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    await startPath(browser, stack);
-    await mapDrag(browser, stack);
+    for (const [name, figure] of Object.entries(FIGURES))
+      if (wanted.length === 0 || wanted.includes(name)) await figure(browser, stack);
   } finally {
     await browser.close();
     await stack.stop();

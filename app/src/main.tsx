@@ -1,14 +1,14 @@
 import { render } from "preact";
 import { initialize } from "@ionic/core/components";
 import { Api } from "./api/Api.ts";
-import { createPlatform } from "./platform/index.ts";
+import { createPlatform, isNativeShell } from "./platform/index.ts";
 import { loginScreen, rootScreen } from "./screens/routes.tsx";
 import type { Services } from "./screens/services.ts";
 import { NavHost } from "./ui/NavHost.tsx";
 import { Navigator } from "./ui/navigation.ts";
 import { ionOverlays } from "./ui/overlays.ts";
+import { removeStartShell } from "./ui/startShell.ts";
 import { ToastQueue } from "./ui/toast.ts";
-import "./ui/theme.css";
 
 declare const __DISPATCH_URL__: string;
 declare const __TILE_URL__: string;
@@ -25,6 +25,10 @@ function PassengerApp({ nav, services }: { nav: Navigator; services: Services })
 }
 
 async function main(): Promise<void> {
+  // The page that index.html draws is painted before the app starts its work, and the app's
+  // styles, loaded meanwhile, do not hold that paint up.
+  const styles = import("./ui/theme.css");
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   initialize({ mode: "md" });
   const platform = await createPlatform();
   const api = new Api(platform.http, platform.tokens, __DISPATCH_URL__);
@@ -43,8 +47,23 @@ async function main(): Promise<void> {
     toast: (text, durationMs) => toasts.show(text, durationMs),
     settings: { tileUrl: __TILE_URL__, appPackageId: __APP_PACKAGE_ID__ },
   };
-  render(<PassengerApp nav={nav} services={services} />, document.body);
+  const root = document.getElementById("app")!;
+  await styles;
+  render(<PassengerApp nav={nav} services={services} />, root);
   await nav.go(api.signedIn ? rootScreen : loginScreen);
+  await removeStartShell(root);
+  keepForOffline();
+}
+
+/**
+ * A service worker keeps the app's own files, so that a reload or a start without connection draws
+ * the app. Not in development, and not in the Android shell, whose files are on the phone and
+ * would be shadowed by old copies after an update.
+ */
+function keepForOffline(): void {
+  // The build's mode, not PROD: a build made under a test runner's NODE_ENV is still a build.
+  if (import.meta.env.MODE === "production" && !isNativeShell() && "serviceWorker" in navigator)
+    navigator.serviceWorker.register("./sw.js").catch(() => {});
 }
 
 void main();

@@ -5,10 +5,14 @@ interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
 
-/** Chosen once at start; the Capacitor shell injects its bridge before the page loads. */
+/** Inside the Android shell: Capacitor injects its bridge before the page loads. */
+export function isNativeShell(): boolean {
+  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() ?? false;
+}
+
+/** Chosen once at start. */
 export async function createPlatform(): Promise<Platform> {
-  const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-  if (capacitor?.isNativePlatform?.()) {
+  if (isNativeShell()) {
     const { createNativePlatform } = await import("./native/index.ts");
     return createNativePlatform();
   }

@@ -1,3 +1,4 @@
+import { lazySpeech } from "../lazySpeech.ts";
 import type { Platform } from "../types.ts";
 import { webAudio } from "./audio.ts";
 import { webHaptics } from "./haptics.ts";
@@ -8,7 +9,6 @@ import { webLifecycle } from "./lifecycle.ts";
 import { webLocation } from "./location.ts";
 import { leafletMaps } from "./map.ts";
 import { webNetwork } from "./network.ts";
-import { webSpeech } from "./speech.ts";
 import { prefsTokenStore, webPrefs } from "./storage.ts";
 
 export function createWebPlatform(): Platform {
@@ -17,7 +17,7 @@ export function createWebPlatform(): Platform {
     prefs: webPrefs,
     tokens: prefsTokenStore(webPrefs),
     lifecycle: webLifecycle(),
-    speech: webSpeech(),
+    speech: lazySpeech(async () => (await import("./speech.ts")).webSpeech()),
     maps: leafletMaps,
     location: webLocation,
     haptics: webHaptics,
