@@ -11,9 +11,8 @@ const LOADS = { timeout: 12_000 };
 const inMinutes = (minutes: number) => new Date(Date.now() + minutes * MINUTE).toISOString();
 const driverSays = (rideId: number, text: string) =>
   dev("POST", `/dev/rides/${rideId}/chat`, { from: "driver", text });
-/** A ride booked ahead comes into the ride screen once its time has come. */
-const bookedFor = (rideId: number, minutes: number) =>
-  dev("POST", `/dev/rides/${rideId}`, { scheduled_at: inMinutes(minutes) });
+/** The back button of the screen on top; the pages below keep theirs. */
+const back = (page: Page) => page.locator(".page:not([inert]) [data-testid=back]").click();
 
 /** A passenger with a ride booked ahead that a driver has taken, held still. */
 async function passengerWithBooking(minutesAhead: number): Promise<{ token: string; rideId: number }> {
@@ -28,12 +27,6 @@ async function passengerWithBooking(minutesAhead: number): Promise<{ token: stri
   return { token, rideId };
 }
 
-/** From the ride screen of a booked ride whose time has come, into its chat. */
-async function openChatFromRide(page: Page): Promise<void> {
-  await page.getByTestId("chat-button").click();
-  await page.getByTestId("chat-messages").waitFor();
-}
-
 const chatInput = (page: Page) => page.getByTestId("chat-input").locator("textarea");
 
 describe("the text chat", () => {
@@ -41,7 +34,8 @@ describe("the text chat", () => {
     const page = await newPhone();
     const { token, rideId } = await passengerWithBooking(-1);
     await openSignedIn(page, token);
-    await openChatFromRide(page);
+    // A ride booked ahead whose time has come opens on the ride screen, with its chat button.
+    await page.getByTestId("chat-button").click();
     await expect.poll(() => page.getByTestId("chat-title").textContent()).toMatch(/^הנהג \S/);
     await page.getByText("לשמירה על פרטיות, אי אפשר לשלוח מספרי טלפון. כל התיאום נעשה כאן.").waitFor();
     await page.getByText("אין הודעות עדיין").waitFor();
@@ -68,26 +62,21 @@ describe("the text chat", () => {
     const { token, rideId } = await passengerWithBooking(180);
     await driverSays(rideId, "שלום, אני הנהג שלך מחר");
     await openSignedIn(page, token);
-    await page.getByTestId("menu-badge").waitFor(LOADS);
+    const badge = page.getByTestId("menu-badge");
+    await badge.waitFor(LOADS);
 
-    // The scheduled rides screen cannot open a chat yet; the ride screen's button can, once the
-    // booking's time has come.
-    await bookedFor(rideId, -1);
-    await page.reload();
-    await openChatFromRide(page);
+    await page.getByTestId("menu-button").click();
+    await page.getByTestId("menu-scheduled").click();
+    await page.getByTestId("sched-chat").click();
     await page.getByTestId("chat-bubble-theirs").getByText("שלום, אני הנהג שלך מחר").waitFor(LOADS);
-
-    await bookedFor(rideId, 180);
-    const checked = page.waitForResponse((r) => r.url().endsWith("/rides/scheduled/mine"));
-    await page.reload();
-    await checked;
-    // The unread check reads the stored mark after the answer.
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId("menu-badge").count()).toBe(0);
+    await back(page);
+    await page.getByTestId("sched-card").waitFor();
+    await back(page);
+    await expect.poll(() => badge.count(), LOADS).toBe(0);
 
     // A newer message marks it again.
     await driverSays(rideId, "אני אאחר בחמש דקות");
     await page.reload();
-    await page.getByTestId("menu-badge").waitFor(LOADS);
+    await badge.waitFor(LOADS);
   });
 });
