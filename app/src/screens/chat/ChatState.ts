@@ -122,7 +122,8 @@ export class ChatState extends ScreenState {
     });
     try {
       await this.services.api.sendChat(this.rideId, text);
-      if (this.mounted) this.setState(() => (this._input = ""));
+      if (!this.mounted) return;
+      this.setState(() => (this._input = ""));
       await this._load();
     } catch (error) {
       // The text stays in the field, so that the passenger can change it.
