@@ -64,6 +64,7 @@ describe("rides booked ahead", () => {
     await card.getByTestId("sched-waiting").waitFor();
     expect(await card.getByTestId("sched-chat").count()).toBe(0);
     await card.getByText("הכותל המערבי").waitFor();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/scheduled-waiting.png` });
 
     // The dispatch centre gives the ride its driver now; the driver greets the passenger.
     await dev("POST", `/dev/rides/${rideId}/driver-ahead`, {});
