@@ -196,6 +196,19 @@ describe("sending", () => {
     expect(fx.sent()).toHaveLength(1);
   });
 
+  it("asks for nothing more when the screen closed before the send was answered", async () => {
+    const post = deferred<HttpResponse>();
+    const fx = await openChat(() => post.promise);
+    fx.state._setInput("שלום");
+    const sending = fx.state._send();
+    await settle();
+    fx.state.dispose();
+    post.resolve(reply(200, {}));
+    await sending;
+    expect(fx.loads).toHaveLength(1);
+    expect(fx.state._input).toBe("שלום");
+  });
+
   it("keeps the text and shows the refusal until the text changes", async () => {
     const detail = "לשמירה על פרטיות אי אפשר לשלוח מספר טלפון";
     const fx = await openChat(() => reply(400, { detail }));
