@@ -166,11 +166,13 @@ describe("unread marks", () => {
     expect(fx.state._card(fx.state._rides![3]).driver?.unread).toBe(true);
   });
 
-  it("opens the chat with its titles and clears the dot in the load after the chat closes", async () => {
+  it("opens one chat with its titles and clears the dot in the load after the chat closes", async () => {
     const ride = withDriver(1, { last_other_msg_id: 4 });
     const fx = await openScheduled([ride]);
     expect(fx.state._card(ride).driver?.unread).toBe(true);
     const chat = fx.state._chat(ride);
+    void fx.state._chat(ride);
+    expect(fx.services.fakeNav.pushes).toHaveLength(1);
     const pushed = fx.services.fakeNav.pushes[0];
     expect(pushed.request.name).toBe("chat");
     expect(pushed.request.params).toEqual({ rideId: 1, title: "הנהג משה", subtitle: "נסיעה מחר 08:30" });
@@ -182,6 +184,8 @@ describe("unread marks", () => {
     await settle();
     expect(fx.loads()).toBe(2);
     expect(fx.state._unread).toEqual(new Set());
+    void fx.state._chat(ride);
+    expect(fx.services.fakeNav.pushes).toHaveLength(2);
   });
 });
 

@@ -74,6 +74,8 @@ export class ScheduledState extends ScreenState {
   private readonly chatSeen: ChatSeen;
   /** Rides whose reason dialog is open or whose cancellation is on its way. */
   private readonly cancelling = new Set<number>();
+  /** A chat is open, or on its way: a second tap before it shows opens no second one. */
+  private chatting = false;
 
   constructor(
     readonly services: Services,
@@ -158,8 +160,12 @@ export class ScheduledState extends ScreenState {
 
   /** The chat with the ride's driver; on return the next load shows what has now been seen. */
   async _chat(ride: Rec): Promise<void> {
+    if (this.chatting) return;
+    this.chatting = true;
     const name = textOrNull(ride, "driver_name") ?? "";
-    await this.services.nav.push(chatScreen(reqInt(ride, "id"), `הנהג ${name}`, `נסיעה ${rideTime(ride)}`));
+    await this.services.nav
+      .push(chatScreen(reqInt(ride, "id"), `הנהג ${name}`, `נסיעה ${rideTime(ride)}`))
+      .finally(() => (this.chatting = false));
     if (this.mounted) void this._load();
   }
 
