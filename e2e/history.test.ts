@@ -60,8 +60,10 @@ describe("the ride history", () => {
       .allTextContents();
     expect(timeline).toEqual(["הוזמנה", "נהג שובץ", "הנהג הגיע", "יציאה", "הגעה ליעד"]);
     expect(await page.getByText("★★★★☆").count()).toBe(1);
-    // A still picture: Leaflet marks a map it lets the passenger drag.
-    expect(await page.getByTestId("details-map").getAttribute("class")).not.toContain("leaflet-grab");
+    // A still picture: Leaflet marks a map it lets the passenger drag, and a finger on it scrolls the page.
+    const map = page.getByTestId("details-map");
+    expect(await map.getAttribute("class")).not.toContain("leaflet-grab");
+    expect(await map.evaluate((element) => getComputedStyle(element).touchAction)).toBe("auto");
 
     await page.getByTestId("back").last().click();
     await page.getByTestId("history-row").first().waitFor();
