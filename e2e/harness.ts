@@ -10,12 +10,12 @@ export const dispatchUrl = inject("dispatchUrl");
 
 let browser: Browser;
 
-/** One browser per test file, closed when the file ends. */
-export function useBrowser(): void {
+/** One browser per test file, closed when the file ends; `extraArgs` are that file's own flags. */
+export function useBrowser(extraArgs: string[] = []): void {
   beforeAll(async () => {
     const executablePath = findChromium();
     if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
   });
   afterAll(async () => {
     await browser?.close();
