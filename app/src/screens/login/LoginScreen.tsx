@@ -1,7 +1,5 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import call from "ionicons-svg/call.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
 import mic from "ionicons-svg/mic.svg?raw";
@@ -17,9 +15,7 @@ import "./login.css";
 import { Icon } from "../../ui/Icon.tsx";
 
 defineButton();
-defineCard();
 defineInput();
-defineSpinner();
 
 const HEADINGS = ["ברוכים הבאים", "הזנת קוד", "איך קוראים לך?"];
 
@@ -42,16 +38,25 @@ export function LoginScreen({ context }: { context: ScreenContext<void> }) {
     <div class="login-page">
       <Icon class="login-logo" svg={car} />
       <h1 class="login-title">{APP_TITLE}</h1>
-      <ion-card class="login-card">
+      <div class="login-card">
         <h2 class="login-heading">{HEADINGS[state.step]}</h2>
         {state.step === 0 && <PhoneStep state={state} />}
         {state.step === 1 && <CodeStep state={state} />}
         {state.step === 2 && <NameStep state={state} />}
-        {state.busy && <ion-spinner class="login-spinner" name="crescent" />}
+        {state.busy && <BusySpinner />}
         {state.error !== null && <div class="login-error">{state.error}</div>}
-      </ion-card>
+      </div>
     </div>
   );
+}
+
+/** Shown only while a request runs, so its component loads then, off the start path. */
+function BusySpinner() {
+  useEffect(
+    () => void import("@ionic/core/components/ion-spinner.js").then((m) => m.defineCustomElement()),
+    [],
+  );
+  return <ion-spinner class="login-spinner" name="crescent" />;
 }
 
 function PhoneStep({ state }: { state: LoginState }) {
