@@ -61,6 +61,11 @@ export class FakeRecorder implements AudioRecorder {
   }
   release() {
     this.released = true;
+    this.path = null;
+  }
+  /** The microphone is recording. */
+  get recordingNow() {
+    return this.path !== null;
   }
 }
 

@@ -371,6 +371,18 @@ describe("listening", () => {
 });
 
 describe("closing", () => {
+  it("leaves no recording running when closed while the recorder starts", async () => {
+    open();
+    const permissionAnswered = deferred<void>();
+    recorder().nextStart = permissionAnswered;
+    const starting = state._start();
+    await settle();
+    state.dispose();
+    permissionAnswered.resolve();
+    await starting;
+    expect(recorder().recordingNow).toBe(false);
+  });
+
   it("stops polling and releases the recorder and the player", async () => {
     open();
     await settle();

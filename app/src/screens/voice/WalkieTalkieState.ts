@@ -101,7 +101,8 @@ export class WalkieTalkieState extends ScreenState {
       } catch {
         allowed = false;
       }
-      if (!this.mounted) return;
+      // Closed meanwhile: the microphone the question opened goes off again.
+      if (!this.mounted) return this._recorder.release();
       if (!allowed) {
         this.setState(() => (this._error = ALLOW_MICROPHONE));
         return;
@@ -109,7 +110,7 @@ export class WalkieTalkieState extends ScreenState {
       await this._player.stop().catch(() => {});
       const path = `${await this.files.folder()}/out_${Date.now()}${this._recorder.fileExtension}`;
       await this._recorder.start(path);
-      if (!this.mounted) return;
+      if (!this.mounted) return this._recorder.release();
       void this.haptics.impact("heavy").catch(() => {});
       this.setState(() => {
         this._recording = true;
