@@ -1,0 +1,58 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeAudio } from "../../testing/fakeAudio.ts";
+import { FakeHaptics, makeServices, reply } from "../../testing/fakes.ts";
+import { WalkieTalkie } from "./WalkieTalkie.tsx";
+
+afterEach(cleanup);
+
+const RIDE = 7;
+
+async function show(messages: unknown[] = []) {
+  const audio = new FakeAudio();
+  const services = makeServices({ audio, haptics: new FakeHaptics() });
+  await services.api.loadToken();
+  services.http.on(`GET /rides/${RIDE}/messages`, reply(200, messages));
+  services.http.on(`POST /rides/${RIDE}/voice`, reply(200, {}));
+  render(<WalkieTalkie services={services} rideId={RIDE} driverName="הנהג" />);
+  return audio;
+}
+
+const button = () => screen.getByTestId("push-to-talk");
+
+describe("walkie-talkie view", () => {
+  it("draws the last six messages as chips, the driver's by name and the passenger's as אני", async () => {
+    await show(
+      Array.from({ length: 7 }, (_, i) => ({ id: i + 1, duration_ms: 1000 + i * 500, mine: i % 2 === 1 })),
+    );
+    await waitFor(() => expect(screen.getAllByTestId("voice-chip")).toHaveLength(6));
+    expect(screen.getAllByTestId("voice-chip").map((chip) => chip.textContent)).toEqual([
+      "אני 2״",
+      "הנהג 2״",
+      "אני 3״",
+      "הנהג 3״",
+      "אני 4״",
+      "הנהג 4״",
+    ]);
+    expect(button().textContent).toBe("החזיקו ודברו אל הנהג");
+  });
+
+  it.each([
+    ["lifting the finger", "pointerUp"],
+    ["a touch the platform cancels", "pointerCancel"],
+    ["sliding off the button", "pointerLeave"],
+  ] as const)("records from the touch going down until %s", async (_case, end) => {
+    const audio = await show();
+    fireEvent.pointerDown(button());
+    await waitFor(() => expect(button().textContent).toBe("מקליט... שחררו לשליחה"));
+    fireEvent[end](button());
+    await waitFor(() => expect(audio.recorders[0].stops).toBe(1));
+  });
+
+  it("shows the error under the button", async () => {
+    const audio = await show();
+    audio.recorders[0].permission = false;
+    fireEvent.pointerDown(button());
+    expect((await screen.findByTestId("voice-error")).textContent).toBe("יש לאשר גישה למיקרופון");
+  });
+});
