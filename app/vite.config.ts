@@ -72,9 +72,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app's own files only. The service's answers, its version manifest included, are
-        // never cached, so an update check always sees the latest build.
-        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        // The app's own files only (the manifest and its icons are added by the plugin). The
+        // service's answers, its version manifest included, are never cached, so an update check
+        // always sees the latest build.
+        globPatterns: ["**/*.{js,css,html}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/\/download\//],
         cleanupOutdatedCaches: true,
