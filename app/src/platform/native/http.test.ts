@@ -115,6 +115,11 @@ describe("the service client over native HTTP", () => {
       { status: 500, contentType: JSON_TYPE, body: "" },
       new ApiException(500, "שגיאה 500"),
     ],
+    [
+      "a proxy's error page",
+      { status: 502, contentType: "text/html", body: "<html><h1>502 Bad Gateway</h1></html>\n" },
+      new ApiException(502, "שגיאה 502"),
+    ],
   ])("fails with %s", async (_, wire, expected) => {
     const { plugin, api } = setup();
     plugin.on("POST /rides", wire);
