@@ -55,6 +55,14 @@ const ICONS: Record<MapMarkerKind, L.DivIcon> = {
   }),
 };
 
+/** Leaflet 1.x's own camera steps (Map.flyTo runs them on every frame), not in its typings. */
+interface LeafletMoves {
+  _stop(): void;
+  _moveStart(zoomChanged: boolean, noMoveStart: boolean): void;
+  _move(center: L.LatLng, zoom: number): void;
+  _moveEnd(zoomChanged: boolean): void;
+}
+
 function latLng(point: GeoPoint): L.LatLng {
   return L.latLng(point.lat, point.lng);
 }
@@ -181,14 +189,34 @@ class LeafletMapView implements MapView {
 
   fit(points: GeoPoint[], padding: MapPadding, maxZoom: number): void {
     if (points.length === 0) return;
-    this.own(() =>
-      this.map.fitBounds(L.latLngBounds(points.map(latLng)), {
-        paddingTopLeft: [padding.left, padding.top],
-        paddingBottomRight: [padding.right, padding.bottom],
-        maxZoom,
-        animate: false,
-      }),
-    );
+    // What fitBounds computes, done here so that the camera can be set without a view reset.
+    const bounds = L.latLngBounds(points.map(latLng));
+    const topLeft = L.point(padding.left, padding.top);
+    const bottomRight = L.point(padding.right, padding.bottom);
+    const zoom = Math.min(maxZoom, this.map.getBoundsZoom(bounds, false, topLeft.add(bottomRight)));
+    const middle = this.map
+      .project(bounds.getSouthWest(), zoom)
+      .add(this.map.project(bounds.getNorthEast(), zoom))
+      .divideBy(2)
+      .add(bottomRight.subtract(topLeft).divideBy(2));
+    this.own(() => this.jumpTo(this.map.unproject(middle, zoom), zoom));
+  }
+
+  /**
+   * Sets the camera at once. A non-animated zoom change in Leaflet resets the view, which throws
+   * away and rebuilds every tile (tens of milliseconds on a slow phone, at every poll of a ride);
+   * moving the way its own flyTo does on each frame keeps the tiles that still fit.
+   */
+  private jumpTo(center: L.LatLng, zoom: number): void {
+    if (zoom === this.map.getZoom()) {
+      this.map.setView(center, zoom, { animate: false });
+      return;
+    }
+    const map = this.map as unknown as LeafletMoves;
+    map._stop();
+    map._moveStart(true, false);
+    map._move(center, zoom);
+    map._moveEnd(true);
   }
 
   setRoute(points: GeoPoint[]): void {
@@ -205,6 +233,12 @@ class LeafletMapView implements MapView {
     const key = JSON.stringify(markers);
     if (key === this.shownMarkers) return;
     this.shownMarkers = key;
+    // The same kinds in the same order, as when a driver moves: the markers move, not rebuilt.
+    const shown = this.markerLayer.getLayers() as L.Marker[];
+    if (shown.length === markers.length && markers.every((m, i) => shown[i].options.icon === ICONS[m.kind])) {
+      markers.forEach((marker, index) => shown[index].setLatLng(latLng(marker.point)));
+      return;
+    }
     this.markerLayer.clearLayers();
     markers.forEach((marker, index) =>
       L.marker(latLng(marker.point), {
