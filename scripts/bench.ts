@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { openAppSignedIn, signInThroughService } from "../e2e/service.ts";
 import { startStack, type Stack } from "../e2e/stack.ts";
+import { rideTracking } from "./bench-ride.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
 
 const RUNS = 7;
@@ -202,6 +203,7 @@ async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
 const FIGURES: Record<string, (browser: Browser, stack: Stack) => Promise<void>> = {
   start: startPath,
   drag: mapDrag,
+  ride: rideTracking,
 };
 const wanted = process.argv.slice(2);
 
