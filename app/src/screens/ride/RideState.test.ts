@@ -19,7 +19,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 5, 21, 10, 0, 0));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 async function poll(fx: RideFixture, record: Rec): Promise<void> {
   fx.answer(record);
@@ -324,6 +327,23 @@ describe("the driver's photo", () => {
     expect(fx.services.http.sent().filter((r) => r.endsWith("/driver-photo"))).toHaveLength(1);
     fx.state.dispose();
     expect(revoked).toEqual(["blob:photo-1"]);
+  });
+
+  it("is fetched anew for another driver and dropped for a driver without one", async () => {
+    const revoked: string[] = [];
+    let made = 0;
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:photo-${++made}`);
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    const fx = await openRide(withDriver("assigned", { driver_has_photo: true }));
+    fx.services.http.on(`GET /rides/${RIDE_ID}/driver-photo`, reply(200, undefined, "PNG"));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fx.state._status(fx.state._ride!)).toMatchObject({ photoUrl: "blob:photo-1" });
+    await poll(fx, withDriver("assigned", { driver_has_photo: true, driver_name: "רון" }));
+    expect(revoked).toEqual(["blob:photo-1"]);
+    expect(fx.state._status(fx.state._ride!)).toMatchObject({ photoUrl: "blob:photo-2" });
+    await poll(fx, withDriver("assigned", { driver_has_photo: false, driver_name: "רון" }));
+    expect(revoked).toEqual(["blob:photo-1", "blob:photo-2"]);
+    expect(fx.state._status(fx.state._ride!)).toMatchObject({ photoUrl: null });
   });
 
   it("leaves the person icon when it cannot be loaded, and tries again on the next poll", async () => {
