@@ -9,7 +9,7 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     // A focused Ionic control keeps its focus in its shadow root; the page sees the host.
     const element = document.activeElement;
-    const host = element?.closest("[data-testid]") ?? element?.closest("ion-button, ion-item");
+    const host = element?.closest("[data-testid]") ?? element?.closest("ion-button, ion-item, button");
     if (!host) return element?.tagName ?? "";
     return host.getAttribute("data-testid") ?? host.textContent?.trim() ?? "";
   });

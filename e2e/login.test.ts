@@ -147,7 +147,7 @@ function focusedControl(page: Page): Promise<string> {
   return page.evaluate(() => {
     // A button's own focus lies in its shadow root; the page sees the ion-button itself.
     const element = document.activeElement;
-    const host = element?.closest("[data-testid]") ?? element?.closest("ion-button");
+    const host = element?.closest("[data-testid]") ?? element?.closest("ion-button, button");
     if (!host) return element?.tagName ?? "";
     return host.getAttribute("data-testid") ?? host.textContent?.trim() ?? "";
   });

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import call from "ionicons-svg/call.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
@@ -14,7 +13,6 @@ import { LoginState } from "./LoginState.ts";
 import "./login.css";
 import { Icon } from "../../ui/Icon.tsx";
 
-defineButton();
 defineInput();
 
 const HEADINGS = ["ברוכים הבאים", "הזנת קוד", "איך קוראים לך?"];
@@ -78,9 +76,14 @@ function PhoneStep({ state }: { state: LoginState }) {
       >
         <Icon slot="start" svg={call} />
       </ion-input>
-      <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._send()}>
+      <button
+        type="button"
+        class="login-button main brand"
+        disabled={state.busy}
+        onClick={() => void state._send()}
+      >
         התקשרו אליי עם קוד
-      </ion-button>
+      </button>
       <div class="login-hint">תקבלו שיחה קולית עם קוד אימות בן 4 ספרות</div>
     </>
   );
@@ -105,17 +108,22 @@ function CodeStep({ state }: { state: LoginState }) {
         onionInput={(e: IonInputEvent) => state.typeCode(typed(e))}
         onKeyDown={onEnter(() => state._verify())}
       />
-      <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._verify()}>
+      <button
+        type="button"
+        class="login-button main brand"
+        disabled={state.busy}
+        onClick={() => void state._verify()}
+      >
         המשך
-      </ion-button>
-      <ion-button
-        class="login-text-button"
-        fill="clear"
+      </button>
+      <button
+        type="button"
+        class="login-button clear"
         disabled={state.busy}
         onClick={() => state.changeNumber()}
       >
         שינוי מספר / שליחה חוזרת
-      </ion-button>
+      </button>
     </>
   );
 }
@@ -128,19 +136,20 @@ function NameStep({ state }: { state: LoginState }) {
   return (
     <>
       {state.listening ? (
-        <ion-button
-          class="login-voice listening"
+        <button
+          type="button"
+          class="login-button login-voice listening"
           disabled={state.busy}
           onClick={() => void state._stopListen()}
         >
-          <Icon slot="start" svg={stop} />
+          <Icon svg={stop} />
           מקשיב... אמרו את השם
-        </ion-button>
+        </button>
       ) : (
-        <ion-button class="login-voice brand" disabled={state.busy} onClick={listen}>
-          <Icon slot="start" svg={mic} />
+        <button type="button" class="login-button login-voice brand" disabled={state.busy} onClick={listen}>
+          <Icon svg={mic} />
           לחצו ואמרו את השם שלכם
-        </ion-button>
+        </button>
       )}
       {state.heard && !state.listening && (
         <div class="login-heard">
@@ -148,12 +157,17 @@ function NameStep({ state }: { state: LoginState }) {
           <div class="login-heard-name">{state.heard}</div>
           <div>האם זה השם הנכון?</div>
           <div class="login-heard-buttons">
-            <ion-button class="login-yes" disabled={state.busy} onClick={() => void state._saveName()}>
+            <button
+              type="button"
+              class="login-button login-yes"
+              disabled={state.busy}
+              onClick={() => void state._saveName()}
+            >
               כן, נכון
-            </ion-button>
-            <ion-button fill="outline" disabled={state.busy} onClick={listen}>
+            </button>
+            <button type="button" class="login-button outline" disabled={state.busy} onClick={listen}>
               לא, שוב
-            </ion-button>
+            </button>
           </div>
         </div>
       )}
@@ -172,9 +186,14 @@ function NameStep({ state }: { state: LoginState }) {
       >
         <Icon slot="start" svg={person} />
       </ion-input>
-      <ion-button class="filled brand" disabled={state.busy} onClick={() => void state._saveName()}>
+      <button
+        type="button"
+        class="login-button main brand"
+        disabled={state.busy}
+        onClick={() => void state._saveName()}
+      >
         סיום
-      </ion-button>
+      </button>
     </>
   );
 }
