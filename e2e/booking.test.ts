@@ -154,6 +154,14 @@ describe("booking", () => {
     await button.click();
     await page.getByText(/^הנסיעה נקבעה ל.*\. נעדכן כשנהג יבחר אותה$/).waitFor();
     await page.locator("ion-title", { hasText: "נסיעות עתידיות" }).waitFor();
+    // The bar was raised for the booking panel; over the future rides it goes down to the bottom.
+    const bar = page.locator("ion-toast .toast-wrapper");
+    await expect
+      .poll(async () => {
+        const box = (await bar.boundingBox())!;
+        return page.viewportSize()!.height - (box.y + box.height);
+      })
+      .toBeLessThan(20);
     await page.goBack();
     await expect.poll(() => page.getByTestId("dest-row").textContent()).toContain("לאן נוסעים?");
     await page.context().close();

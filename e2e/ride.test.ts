@@ -156,6 +156,26 @@ describe("a ride", () => {
     await page.context().close();
   });
 
+  it("signs the passenger out on a rejected token, also with the chat open over it", async () => {
+    const page = await newPhone(PHONE_SIZE);
+    const phone = uniquePhone();
+    const token = await signInThroughService(phone);
+    const pickupTime = new Date(Date.now() - 60_000).toISOString();
+    const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
+      phone,
+      status: "assigned",
+      held: true,
+      scheduled_at: pickupTime,
+    });
+    await openSignedIn(page, token);
+    await page.getByTestId("chat-button").click();
+    await page.locator("ion-title", { hasText: "הנהג יוסי כהן" }).waitFor();
+    await dev("POST", "/dev/next-response", { method: "GET", path: `/rides/${rideId}`, status: 401, phone });
+    await page.getByTestId("phone-field").waitFor(POLLS);
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+    await page.context().close();
+  });
+
   it("is ordered again after no driver was found", async () => {
     const page = await newPhone(PHONE_SIZE);
     const rideId = await onStagedRide(page, {
