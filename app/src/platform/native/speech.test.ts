@@ -2,6 +2,18 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SpeechResult } from "../types.ts";
 
 // The plugin as the test drives it: its listeners are kept so that the test can fire events.
+// What its answers stand for, from the plugin's Android side (SpeechRecognitionPlugin.java,
+// Receiver.java, Constants.java):
+// - `available` is Android's SpeechRecognizer.isRecognitionAvailable: false without a
+//   recognition service (or, from Android 11, without the manifest's <queries> entry for one);
+// - `checkPermissions` and `requestPermissions` answer {speechRecognition} with Capacitor's state
+//   of RECORD_AUDIO; once Android asks no more, the request answers "denied" at once;
+// - `start` rejects "Missing permission" without it and "Speech recognition is already running."
+//   while a session is open; each "listeningState" event names its session: "startingListening"
+//   at the start, then "started", "stoppingListening", "stopped";
+// - with partialResults the final words are one more "partialResults" event before "stopped";
+// - `getSupportedLanguages` asks Google's recogniser by an ordered broadcast and rejects "Could
+//   not get list of languages" when the answer has no list, as on newer Android versions.
 const plugin = vi.hoisted(() => {
   const listeners = new Map<string, (event: unknown) => void>();
   return {
