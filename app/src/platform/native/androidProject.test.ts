@@ -4,7 +4,7 @@
 // following permissions in AndroidManifest.xml") or at build time (a plugin left out of Gradle).
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..", "..");
 const MAIN = join(ROOT, "android", "app", "src", "main");
@@ -136,5 +136,23 @@ describe("the Android project", () => {
     }
     expect(read(MAIN, "res", "values", "ic_launcher_background.xml")).toContain("#1D2330");
     expect(read(MAIN, "res", "drawable", "ic_launcher_foreground.xml")).toContain("#F2B705");
+  });
+});
+
+describe("the Capacitor configuration", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    [undefined, "il.co.taxi.passenger"],
+    ["il.example.taxi", "il.example.taxi"],
+  ])("with APP_PACKAGE_ID %s names %s as the app and at the end of the user agent", async (setting, id) => {
+    vi.stubEnv("APP_PACKAGE_ID", setting);
+    const { default: config } = await import("../../../../capacitor.config.ts");
+    expect(config.appId).toBe(id);
+    expect(config.android?.appendUserAgent).toBe(id);
+    expect(config.appName).toBe("טולמק קספלו");
   });
 });
