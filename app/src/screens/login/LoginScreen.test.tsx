@@ -34,7 +34,7 @@ describe("login screen", () => {
     fireEvent.click(screen.getByText("המשך"));
 
     await screen.findByText("איך קוראים לך?");
-    fireEvent.click(screen.getByText("לחצו ואמרו את השם שלכם"));
+    fireEvent.click(await screen.findByText("לחצו ואמרו את השם שלכם"));
     await screen.findByText("מקשיב... אמרו את השם");
     speech.hear("דנה כהן", true);
     await waitFor(() => expect(screen.getByText("שמענו:")).toBeTruthy());

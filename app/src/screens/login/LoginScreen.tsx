@@ -1,14 +1,13 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import call from "ionicons-svg/call.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
-import mic from "ionicons-svg/mic.svg?raw";
-import person from "ionicons-svg/person.svg?raw";
-import stop from "ionicons-svg/stop.svg?raw";
-import { useEffect, useRef } from "preact/hooks";
+import type { FunctionComponent } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { APP_TITLE } from "../../ui/theme.ts";
-import { closeKeyboard, focusField } from "../fieldFocus.ts";
+import { focusField } from "../fieldFocus.ts";
+import { type IonInputEvent, onEnter, typed } from "./fieldEvents.ts";
 import { LoginState } from "./LoginState.ts";
 import "./login.css";
 import { Icon } from "../../ui/Icon.tsx";
@@ -16,19 +15,6 @@ import { Icon } from "../../ui/Icon.tsx";
 defineInput();
 
 const HEADINGS = ["ברוכים הבאים", "הזנת קוד", "איך קוראים לך?"];
-
-type IonInputEvent = CustomEvent<{ value?: string | null }>;
-
-function typed(event: IonInputEvent): string {
-  return event.detail.value ?? "";
-}
-
-/** The keyboard's action key does what the step's main button does. */
-function onEnter(action: () => Promise<void>) {
-  return (event: KeyboardEvent) => {
-    if (event.key === "Enter") void action();
-  };
-}
 
 export function LoginScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new LoginState(context.services));
@@ -40,7 +26,7 @@ export function LoginScreen({ context }: { context: ScreenContext<void> }) {
         <h2 class="login-heading">{HEADINGS[state.step]}</h2>
         {state.step === 0 && <PhoneStep state={state} />}
         {state.step === 1 && <CodeStep state={state} />}
-        {state.step === 2 && <NameStep state={state} />}
+        {state.step === 2 && <LazyNameStep state={state} />}
         {state.busy && <BusySpinner />}
         {state.error !== null && <div class="login-error">{state.error}</div>}
       </div>
@@ -91,7 +77,10 @@ function PhoneStep({ state }: { state: LoginState }) {
 
 function CodeStep({ state }: { state: LoginState }) {
   const field = useRef<HTMLElement>(null);
-  useEffect(() => void focusField(field.current), []);
+  useEffect(() => {
+    void focusField(field.current);
+    void loadNameStep();
+  }, []);
   return (
     <>
       <ion-input
@@ -128,72 +117,14 @@ function CodeStep({ state }: { state: LoginState }) {
   );
 }
 
-function NameStep({ state }: { state: LoginState }) {
-  const listen = () => {
-    closeKeyboard();
-    void state._listen();
-  };
-  return (
-    <>
-      {state.listening ? (
-        <button
-          type="button"
-          class="login-button login-voice listening"
-          disabled={state.busy}
-          onClick={() => void state._stopListen()}
-        >
-          <Icon svg={stop} />
-          מקשיב... אמרו את השם
-        </button>
-      ) : (
-        <button type="button" class="login-button login-voice brand" disabled={state.busy} onClick={listen}>
-          <Icon svg={mic} />
-          לחצו ואמרו את השם שלכם
-        </button>
-      )}
-      {state.heard && !state.listening && (
-        <div class="login-heard">
-          <div class="login-hint">שמענו:</div>
-          <div class="login-heard-name">{state.heard}</div>
-          <div>האם זה השם הנכון?</div>
-          <div class="login-heard-buttons">
-            <button
-              type="button"
-              class="login-button login-yes"
-              disabled={state.busy}
-              onClick={() => void state._saveName()}
-            >
-              כן, נכון
-            </button>
-            <button type="button" class="login-button outline" disabled={state.busy} onClick={listen}>
-              לא, שוב
-            </button>
-          </div>
-        </div>
-      )}
-      <div class="login-hint">או הקלידו / תקנו כאן:</div>
-      <ion-input
-        data-testid="name-field"
-        class="login-field"
-        label="שם מלא"
-        label-placement="floating"
-        fill="outline"
-        autocapitalize="words"
-        enterkeyhint="done"
-        value={state.name}
-        onionInput={(e: IonInputEvent) => state.typeName(typed(e))}
-        onKeyDown={onEnter(() => state._saveName())}
-      >
-        <Icon slot="start" svg={person} />
-      </ion-input>
-      <button
-        type="button"
-        class="login-button main brand"
-        disabled={state.busy}
-        onClick={() => void state._saveName()}
-      >
-        סיום
-      </button>
-    </>
-  );
+/**
+ * The name step, with its icons, is only for a new passenger: its code loads when the code step
+ * shows, off the start path and in before the code is checked.
+ */
+const loadNameStep = () => import("./NameStep.tsx");
+
+function LazyNameStep({ state }: { state: LoginState }) {
+  const [Step, setStep] = useState<FunctionComponent<{ state: LoginState }> | null>(null);
+  useEffect(() => void loadNameStep().then((m) => setStep(() => m.NameStep)), []);
+  return Step && <Step state={state} />;
 }

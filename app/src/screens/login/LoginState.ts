@@ -2,7 +2,6 @@ import { ApiException, errorText } from "../../api/errors.ts";
 import { reqText, textOrNull } from "../../api/records.ts";
 import type { SpeechResult, SpeechStatus } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import { hebrewLocaleId, SILENCE_MS } from "../dictation.ts";
 import { rootScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 
@@ -129,6 +128,8 @@ export class LoginState extends ScreenState {
       this.setState(() => (this.error = SPEECH_UNAVAILABLE));
       return;
     }
+    // Dictation's helpers load with the name step's first dictation, off the start path.
+    const { hebrewLocaleId, SILENCE_MS } = await import("../dictation.ts");
     const localeId = await hebrewLocaleId(speech);
     if (!this.mounted) return;
     this.setState(() => {

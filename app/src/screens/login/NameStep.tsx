@@ -1,0 +1,78 @@
+import mic from "ionicons-svg/mic.svg?raw";
+import person from "ionicons-svg/person.svg?raw";
+import stop from "ionicons-svg/stop.svg?raw";
+import { Icon } from "../../ui/Icon.tsx";
+import { closeKeyboard } from "../fieldFocus.ts";
+import { type IonInputEvent, onEnter, typed } from "./fieldEvents.ts";
+import type { LoginState } from "./LoginState.ts";
+
+/** The name, the first time: dictated and confirmed, or typed. */
+export function NameStep({ state }: { state: LoginState }) {
+  const listen = () => {
+    closeKeyboard();
+    void state._listen();
+  };
+  return (
+    <>
+      {state.listening ? (
+        <button
+          type="button"
+          class="login-button login-voice listening"
+          disabled={state.busy}
+          onClick={() => void state._stopListen()}
+        >
+          <Icon svg={stop} />
+          מקשיב... אמרו את השם
+        </button>
+      ) : (
+        <button type="button" class="login-button login-voice brand" disabled={state.busy} onClick={listen}>
+          <Icon svg={mic} />
+          לחצו ואמרו את השם שלכם
+        </button>
+      )}
+      {state.heard && !state.listening && (
+        <div class="login-heard">
+          <div class="login-hint">שמענו:</div>
+          <div class="login-heard-name">{state.heard}</div>
+          <div>האם זה השם הנכון?</div>
+          <div class="login-heard-buttons">
+            <button
+              type="button"
+              class="login-button login-yes"
+              disabled={state.busy}
+              onClick={() => void state._saveName()}
+            >
+              כן, נכון
+            </button>
+            <button type="button" class="login-button outline" disabled={state.busy} onClick={listen}>
+              לא, שוב
+            </button>
+          </div>
+        </div>
+      )}
+      <div class="login-hint">או הקלידו / תקנו כאן:</div>
+      <ion-input
+        data-testid="name-field"
+        class="login-field"
+        label="שם מלא"
+        label-placement="floating"
+        fill="outline"
+        autocapitalize="words"
+        enterkeyhint="done"
+        value={state.name}
+        onionInput={(e: IonInputEvent) => state.typeName(typed(e))}
+        onKeyDown={onEnter(() => state._saveName())}
+      >
+        <Icon slot="start" svg={person} />
+      </ion-input>
+      <button
+        type="button"
+        class="login-button main brand"
+        disabled={state.busy}
+        onClick={() => void state._saveName()}
+      >
+        סיום
+      </button>
+    </>
+  );
+}
