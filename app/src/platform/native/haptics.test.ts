@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeAudioContext } from "../../testing/fakeAudioContext.ts";
 import { FakeHapticsPlugin, waveformOf } from "../../testing/fakeHapticsPlugin.ts";
 import type { ImpactStrength } from "../types.ts";
 
@@ -20,5 +21,21 @@ describe("the native haptics", () => {
     plugin.current = new FakeHapticsPlugin();
     await nativeHaptics.impact(strength);
     expect(plugin.current.played).toEqual([waveformOf(style)]);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, "userActivation");
+  });
+
+  it("sounds the chime before the passenger has touched the page, as the web view allows", async () => {
+    // An app started straight onto a ride in progress: a driver arrives before any tap.
+    vi.stubGlobal("AudioContext", FakeAudioContext);
+    Object.defineProperty(navigator, "userActivation", {
+      configurable: true,
+      value: { hasBeenActive: false, isActive: false },
+    });
+    await nativeHaptics.alertSound();
+    expect(FakeAudioContext.tones).toEqual([880, 1175]);
   });
 });

@@ -1,7 +1,9 @@
 import { Haptics as CapacitorHaptics, ImpactStyle } from "@capacitor/haptics";
 import type { Haptics, ImpactStrength } from "../types.ts";
-// Android's web view plays Web Audio like a browser; the chime needs no sound plugin.
-import { playAlertTone } from "../web/alertTone.ts";
+// Android's web view plays Web Audio, so the chime needs no sound plugin; and Capacitor lets it
+// play before any tap (Bridge.java: setMediaPlaybackRequiresUserGesture(false)), so an app started
+// straight onto a ride in progress still sounds when its driver arrives.
+import { playChime } from "../web/alertTone.ts";
 
 const STYLES: Record<ImpactStrength, ImpactStyle> = {
   heavy: ImpactStyle.Heavy,
@@ -11,5 +13,5 @@ const STYLES: Record<ImpactStrength, ImpactStyle> = {
 
 export const nativeHaptics: Haptics = {
   impact: (strength = "heavy") => CapacitorHaptics.impact({ style: STYLES[strength] }),
-  alertSound: playAlertTone,
+  alertSound: playChime,
 };

@@ -10,7 +10,12 @@ let context: AudioContext | null = null;
 
 /** Plays the chime where the browser allows it; stays silent (and resolves) where it does not. */
 export async function playAlertTone(): Promise<void> {
-  if (typeof AudioContext === "undefined" || !playbackAllowed()) return;
+  if (playbackAllowed()) await playChime();
+}
+
+/** Plays the chime without waiting for a first tap, for a web view that needs none. */
+export async function playChime(): Promise<void> {
+  if (typeof AudioContext === "undefined") return;
   context ??= new AudioContext();
   if (context.state === "suspended") await context.resume();
   if (context.state !== "running") return;
