@@ -1,6 +1,7 @@
 // Readers for the service's records. Screens keep answers as text-keyed maps and read each key
 // with one of these, so that every screen applies the same type rules: a required key that is
 // missing or of the wrong type fails with a RecordError; "or null" keys accept null and absence.
+import type { GeoPoint } from "../platform/types.ts";
 import { RecordError } from "./errors.ts";
 import { copyRealMarks, isRealLiteral } from "./json.ts";
 
@@ -74,6 +75,15 @@ export function objectOrNull(record: Rec, key: string): Rec | null {
   const value = record[key];
   if (!isObject(value)) throw new RecordError(key);
   return value;
+}
+
+/** A route's line, each pair latitude first; one unreadable pair makes the whole line unreadable. */
+export function routeLine(route: Rec): GeoPoint[] {
+  return arrayOf(route["coords"]).map((pair) => {
+    const [lat, lng] = arrayOf(pair);
+    if (typeof lat !== "number" || typeof lng !== "number") throw new RecordError("coords");
+    return { lat, lng };
+  });
 }
 
 const DATE_TIME =

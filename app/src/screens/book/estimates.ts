@@ -3,8 +3,7 @@
 // Answers are checked for the keys the panel reads when they arrive, so drawing never fails.
 import type { Api } from "../../api/Api.ts";
 import type { Place } from "../../api/place.ts";
-import { RecordError } from "../../api/errors.ts";
-import { arrayOf, flag, numberOrNull, objectOrNull, reqInt, reqNumber, shown } from "../../api/records.ts";
+import { flag, numberOrNull, objectOrNull, reqInt, reqNumber, routeLine, shown } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { fmtDist, fmtMin, fmtPrice } from "../../ui/format.ts";
@@ -18,14 +17,6 @@ const TARIFF_LETTERS = new Map([
   ["c", "ג"],
 ]);
 const POLL_MS = 30_000;
-
-function routePoints(route: Rec): GeoPoint[] {
-  return arrayOf(route["coords"]).map((pair) => {
-    const [lat, lng] = arrayOf(pair);
-    if (typeof lat !== "number" || typeof lng !== "number") throw new RecordError("coords");
-    return { lat, lng };
-  });
-}
 
 export interface NearInfo {
   /** No driver is free: the line offers a scheduled ride instead. */
@@ -122,7 +113,7 @@ export class Estimates {
       const route = await this.api.route(pickup.point, dest.point);
       reqNumber(route, "distance_m");
       reqNumber(route, "duration_s");
-      const points = routePoints(route);
+      const points = routeLine(route);
       if (!this.trip.isOpen() || this.trip.destination() !== dest || !this.samePickup(pickup)) return;
       this._routeInfo = route;
       this._routePts = points;

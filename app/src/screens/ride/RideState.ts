@@ -2,7 +2,7 @@
 // panel's operations (call, chat, cancel, order again).
 import { ApiException, errorText } from "../../api/errors.ts";
 import type { Place } from "../../api/place.ts";
-import { arrayOf, numberOrNull, reqNumber, reqText, shown, textOrNull } from "../../api/records.ts";
+import { numberOrNull, reqNumber, reqText, routeLine, shown, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { fmtMin, fmtPrice } from "../../ui/format.ts";
@@ -59,14 +59,10 @@ function carLine(ride: Rec): string | null {
   return line === "" ? null : line;
 }
 
-/** The route's line, each pair latitude first; unreadable pairs make the answer unreadable. */
+/** The route's line; the badge reads its time, so a route without one is unreadable too. */
 function routePoints(route: Rec): GeoPoint[] {
   reqNumber(route, "duration_s");
-  return arrayOf(route["coords"]).map((pair) => {
-    const [lat, lng] = arrayOf(pair);
-    if (typeof lat !== "number" || typeof lng !== "number") throw new TypeError("coords");
-    return { lat, lng };
-  });
+  return routeLine(route);
 }
 
 export class RideState extends ScreenState {

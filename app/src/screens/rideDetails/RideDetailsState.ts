@@ -1,6 +1,6 @@
 // One past ride in full: loaded once on opening, with its road route when it had a destination.
 import { errorText } from "../../api/errors.ts";
-import { arrayOf, reqNumber } from "../../api/records.ts";
+import { reqNumber, routeLine } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
@@ -9,15 +9,6 @@ import type { Services } from "../services.ts";
 import { DetailsMap } from "./DetailsMap.ts";
 import { detailsPage } from "./rideDetailsPage.ts";
 import type { RideDetailsPage } from "./rideDetailsPage.ts";
-
-/** Each pair latitude first; an unreadable pair makes the whole route unreadable. */
-function routePoints(route: Rec): GeoPoint[] {
-  return arrayOf(route["coords"]).map((pair) => {
-    const [lat, lng] = arrayOf(pair);
-    if (typeof lat !== "number" || typeof lng !== "number") throw new TypeError("coords");
-    return { lat, lng };
-  });
-}
 
 export class RideDetailsState extends ScreenState {
   _ride: Rec | null = null;
@@ -62,7 +53,7 @@ export class RideDetailsState extends ScreenState {
       });
       if (destination === null) return;
       const route = await this.services.api.route(pickup, destination);
-      const points = routePoints(route);
+      const points = routeLine(route);
       const distance = reqNumber(route, "distance_m");
       if (!this.mounted) return;
       this.map?.setRoute(points);
