@@ -1,15 +1,17 @@
 import { lazySpeech } from "../lazySpeech.ts";
 import type { Platform } from "../types.ts";
 import { webAudio } from "./audio.ts";
-import { webHaptics } from "./haptics.ts";
 import { webHttp } from "./http.ts";
-import { webInstaller } from "./installer.ts";
-import { webLauncher } from "./launcher.ts";
+import { lazyInstaller, loadOnce } from "./lazy.ts";
 import { webLifecycle } from "./lifecycle.ts";
-import { webLocation } from "./location.ts";
 import { leafletMaps } from "./map.ts";
 import { webNetwork } from "./network.ts";
 import { prefsTokenStore, webPrefs } from "./storage.ts";
+
+// The sign-in needs only the service client's adapters; the others load with their first call.
+const haptics = loadOnce(async () => (await import("./haptics.ts")).webHaptics);
+const locationService = loadOnce(async () => (await import("./location.ts")).webLocation);
+const launcher = loadOnce(async () => (await import("./launcher.ts")).webLauncher);
 
 export function createWebPlatform(): Platform {
   return {
@@ -19,10 +21,23 @@ export function createWebPlatform(): Platform {
     lifecycle: webLifecycle(),
     speech: lazySpeech(async () => (await import("./speech.ts")).webSpeech()),
     maps: leafletMaps,
-    location: webLocation,
-    haptics: webHaptics,
-    launcher: webLauncher,
-    installer: webInstaller({ serviceWorker: navigator.serviceWorker, reload: () => location.reload() }),
+    location: {
+      isEnabled: async () => (await locationService()).isEnabled(),
+      permission: async () => (await locationService()).permission(),
+      requestPermission: async () => (await locationService()).requestPermission(),
+      currentPosition: async () => (await locationService()).currentPosition(),
+    },
+    haptics: {
+      impact: async (strength) => (await haptics()).impact(strength),
+      alertSound: async () => (await haptics()).alertSound(),
+    },
+    launcher: { open: async (url) => (await launcher()).open(url) },
+    installer: lazyInstaller(async () =>
+      (await import("./installer.ts")).webInstaller({
+        serviceWorker: navigator.serviceWorker,
+        reload: () => location.reload(),
+      }),
+    ),
     network: webNetwork,
     audio: webAudio(),
   };
