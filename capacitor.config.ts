@@ -12,6 +12,9 @@ const config: CapacitorConfig = {
     // Android lets us say it for the map's image requests.
     appendUserAgent: appId,
   },
+  // Capacitor's bridge would write every plugin call and answer of a debug build to the phone's
+  // log, the token, the sign-in code and the Authorization header among them.
+  loggingBehavior: "none",
 };
 
 export default config;

@@ -154,5 +154,6 @@ describe("the Capacitor configuration", () => {
     expect(config.appId).toBe(id);
     expect(config.android?.appendUserAgent).toBe(id);
     expect(config.appName).toBe("טולמק קספלו");
+    expect(config.loggingBehavior).toBe("none");
   });
 });
