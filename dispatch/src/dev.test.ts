@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { START, startService, type TestService } from "./test-fixture.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { START, signedInEachTest, type TestService } from "./test-fixture.ts";
 
 let service: TestService;
 let token: string;
-beforeEach(async () => {
-  service = await startService();
-  token = await service.signIn();
-});
-afterEach(async () => {
-  await service.app.close();
-  vi.restoreAllMocks();
+signedInEachTest((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
 
 const force = (body: object) => service.call("POST", "/dev/next-response", { body });

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { START, startService, type TestService } from "./test-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { inMinutes, MINUTE, signedInEachTest, type TestService } from "./test-fixture.ts";
 
 let service: TestService;
 let token: string;
-beforeEach(async () => {
-  service = await startService();
-  token = await service.signIn();
+signedInEachTest((started, signedIn) => {
+  service = started;
+  token = signedIn;
 });
-afterEach(async () => {
-  await service.app.close();
-  vi.restoreAllMocks();
-});
-
-const MINUTE = 60_000;
-const inMinutes = (minutes: number) => new Date(START.getTime() + minutes * MINUTE).toISOString();
 
 // Dizengoff Square to Rabin Square: a short drive inside Tel Aviv.
 const ORDER = {

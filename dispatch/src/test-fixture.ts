@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { buildServer, type ServerOptions } from "./server.ts";
 
 type Method = "GET" | "POST" | "OPTIONS";
@@ -21,6 +21,11 @@ export interface TestService {
 
 // A Monday late morning in Israel: inside working hours, far from any date edge.
 export const START = new Date("2030-03-04T09:00:00.000Z");
+
+export const MINUTE = 60_000;
+
+/** The test clock's start plus some minutes, as a request writes a time. */
+export const inMinutes = (minutes: number) => new Date(START.getTime() + minutes * MINUTE).toISOString();
 
 export async function startService(
   options: Partial<Omit<ServerOptions, "db" | "now">> = {},
@@ -65,4 +70,20 @@ export async function startService(
     app.simulation.tick();
   };
   return { app, now, advance, call, signIn };
+}
+
+/**
+ * Before each test of the file, a fresh service with one passenger signed in (handed to `started`);
+ * after it, the service closed and the console restored.
+ */
+export function signedInEachTest(started: (service: TestService, token: string) => void): void {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService();
+    started(service, await service.signIn());
+  });
+  afterEach(async () => {
+    await service.app.close();
+    vi.restoreAllMocks();
+  });
 }
