@@ -3,10 +3,9 @@ import { describe, expect, it } from "vitest";
 import {
   field,
   newPhone,
-  openSignedIn,
+  openAsNewPassenger,
   recordServiceRequests,
   requestCodeOnScreen,
-  signInThroughService,
   typeCodeOnScreen,
   uniquePhone,
   useBrowser,
@@ -77,7 +76,7 @@ describe("booking", () => {
       const url = new URL(request.url());
       if (url.pathname === "/geo/reverse" && request.method() === "GET") lookups.push(url.search);
     });
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     const pickup = await pickupLabel(page);
     await chooseDestination(page, "נמל התעופה בן גוריון");
     await page.getByTestId("tariff-box").waitFor();
@@ -108,7 +107,7 @@ describe("booking", () => {
 
   it("offline: says so, keeps the message off the order button, and looks the pickup up once back", async () => {
     const page = await newPhone({ viewport: { width: 412, height: 860 } });
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     await pickupLabel(page);
     await chooseDestination(page, "נמל התעופה בן גוריון");
     await page.getByTestId("near-info").waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dev, newPhone, openSignedIn, signInThroughService, uniquePhone, useBrowser } from "./harness.ts";
+import { dev, newPhone, openSignedIn, passengerWithRide, useBrowser } from "./harness.ts";
 
 useBrowser();
 
@@ -16,10 +16,7 @@ const back = (page: Page) => page.locator(".page:not([inert]) [data-testid=back]
 
 /** A passenger with a ride booked ahead that a driver has taken, held still. */
 async function passengerWithBooking(minutesAhead: number): Promise<{ token: string; rideId: number }> {
-  const phone = uniquePhone();
-  const token = await signInThroughService(phone);
-  const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
-    phone,
+  const { token, rideId } = await passengerWithRide({
     status: "assigned",
     scheduled_at: inMinutes(minutesAhead),
     held: true,

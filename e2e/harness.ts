@@ -74,6 +74,16 @@ export function signInThroughService(phone: string, name: string | null = "דנ�
   return signInWithService(dispatchUrl, phone, name);
 }
 
+/** A new passenger, signed in through the service, with one ride staged through the control surface. */
+export async function passengerWithRide(
+  ride: Record<string, unknown>,
+): Promise<{ phone: string; token: string; rideId: number }> {
+  const phone = uniquePhone();
+  const token = await signInThroughService(phone);
+  const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", { phone, ...ride });
+  return { phone, token, rideId };
+}
+
 /** The input inside one of the app's fields. */
 export function field(page: Page, testId: string) {
   return page.getByTestId(testId).locator("input");
@@ -97,6 +107,11 @@ export async function typeCodeOnScreen(page: Page, phone: string): Promise<void>
 /** Opens the app as a passenger who already holds `token`, as after an earlier sign-in. */
 export function openSignedIn(page: Page, token: string): Promise<void> {
   return openAppSignedIn(page, appUrl, token);
+}
+
+/** Opens the app as a new passenger, signed in through the service. */
+export async function openAsNewPassenger(page: Page): Promise<void> {
+  await openSignedIn(page, await signInThroughService(uniquePhone()));
 }
 
 /** Requests the page sent to the dispatch service, as "METHOD /path". */

@@ -3,9 +3,8 @@ import {
   dev,
   newPhone,
   openSignedIn,
+  passengerWithRide,
   recordServiceRequests,
-  signInThroughService,
-  uniquePhone,
   useBrowser,
 } from "./harness.ts";
 
@@ -17,10 +16,7 @@ const AZRIELI = { dropoff_lat: 32.0745, dropoff_lng: 34.7917, dropoff_address: "
 describe("the ride history", () => {
   it("shows a finished ride, whose details show the route, the timeline and the rating given at its end", async () => {
     const page = await newPhone(PHONE_SIZE);
-    const phone = uniquePhone();
-    const token = await signInThroughService(phone);
-    const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
-      phone,
+    const { token, rideId } = await passengerWithRide({
       status: "started",
       held: true,
       ...AZRIELI,

@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  appUrl,
-  dispatchUrl,
-  newPhone,
-  openSignedIn,
-  signInThroughService,
-  uniquePhone,
-  useBrowser,
-} from "./harness.ts";
+import { appUrl, dispatchUrl, newPhone, openAsNewPassenger, useBrowser } from "./harness.ts";
 
 useBrowser();
 
@@ -48,7 +40,7 @@ describe("an installable app", () => {
 
   it("draws itself on a reload without connection, and says the connection is gone", async () => {
     const page = await newPhone();
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     await page.getByTestId("map").waitFor();
     // The worker has kept the app's files once it controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

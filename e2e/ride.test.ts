@@ -4,9 +4,9 @@ import {
   dev,
   field,
   newPhone,
+  openAsNewPassenger,
   openSignedIn,
-  signInThroughService,
-  uniquePhone,
+  passengerWithRide,
   useBrowser,
 } from "./harness.ts";
 
@@ -51,9 +51,7 @@ function badge(page: Page) {
 
 /** A signed-in passenger on the screen of a ride staged in the service, held still there. */
 async function onStagedRide(page: Page, ride: Record<string, unknown>): Promise<number> {
-  const phone = uniquePhone();
-  const token = await signInThroughService(phone);
-  const { ride_id } = await dev<{ ride_id: number }>("POST", "/dev/rides", { phone, held: true, ...ride });
+  const { token, rideId: ride_id } = await passengerWithRide({ held: true, ...ride });
   await openSignedIn(page, token);
   await page.getByTestId("status-card").waitFor();
   return ride_id;
@@ -62,7 +60,7 @@ async function onStagedRide(page: Page, ride: Record<string, unknown>): Promise<
 describe("a ride", () => {
   it("goes from the order on the booking screen through a simulated drive to the rating", async () => {
     const page = await countingPhone();
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     const pickup = page.getByTestId("pickup-text");
     await expect.poll(() => pickup.textContent(), { timeout: 15_000 }).not.toBe(LOCATING);
     await page.getByTestId("dest-row").click();
@@ -158,11 +156,8 @@ describe("a ride", () => {
 
   it("signs the passenger out on a rejected token, also with the chat open over it", async () => {
     const page = await newPhone(PHONE_SIZE);
-    const phone = uniquePhone();
-    const token = await signInThroughService(phone);
     const pickupTime = new Date(Date.now() - 60_000).toISOString();
-    const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
-      phone,
+    const { phone, token, rideId } = await passengerWithRide({
       status: "assigned",
       held: true,
       scheduled_at: pickupTime,

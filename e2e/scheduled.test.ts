@@ -6,9 +6,9 @@ import {
   dispatchUrl,
   field,
   newPhone,
+  openAsNewPassenger,
   openSignedIn,
-  signInThroughService,
-  uniquePhone,
+  passengerWithRide,
   useBrowser,
 } from "./harness.ts";
 import { serviceCall } from "./service.ts";
@@ -55,7 +55,7 @@ async function pullDown(page: Page): Promise<void> {
 describe("rides booked ahead", () => {
   it("a ride ordered for later is listed, gets a driver who writes, and is cancelled with a reason", async () => {
     const page = await newPhone({ viewport: { width: 412, height: 860 } });
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     const rideId = await bookAhead(page);
 
     const card = page.getByTestId("sched-card");
@@ -113,10 +113,7 @@ describe("rides booked ahead", () => {
   });
 
   it("at its time a ride booked ahead is the ride the app opens on, its driver on the way", async () => {
-    const phone = uniquePhone();
-    const token = await signInThroughService(phone);
-    const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
-      phone,
+    const { token, rideId } = await passengerWithRide({
       status: "searching",
       scheduled_at: new Date(Date.now() + 3000).toISOString(),
     });

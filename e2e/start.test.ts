@@ -4,7 +4,9 @@ import {
   appUrl,
   dev,
   newPhone,
+  openAsNewPassenger,
   openSignedIn,
+  passengerWithRide,
   recordServiceRequests,
   signInThroughService,
   uniquePhone,
@@ -34,9 +36,7 @@ describe("start-up routing", () => {
   });
 
   it("lands on the ride in progress, and back then leaves the app", async () => {
-    const phone = uniquePhone();
-    const token = await signInThroughService(phone);
-    const { ride_id } = await dev<{ ride_id: number }>("POST", "/dev/rides", { phone, status: "assigned" });
+    const { token, rideId: ride_id } = await passengerWithRide({ status: "assigned" });
     const page = await newPhone();
     const requests = recordServiceRequests(page);
     await page.goto("about:blank");
@@ -63,7 +63,7 @@ describe("start-up routing", () => {
 
   it("draws the booking screen after each of 60 reloads made while the app starts", async () => {
     const page = await newPhone();
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     await page.getByTestId("map").waitFor();
     for (let i = 0; i < 60; i++) {
       // The first reload cuts a start short, at a different moment each time; the second runs through.

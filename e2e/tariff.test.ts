@@ -1,20 +1,12 @@
 import { describe, expect, it } from "vitest";
-import {
-  field,
-  newPhone,
-  openSignedIn,
-  recordServiceRequests,
-  signInThroughService,
-  uniquePhone,
-  useBrowser,
-} from "./harness.ts";
+import { field, newPhone, openAsNewPassenger, recordServiceRequests, useBrowser } from "./harness.ts";
 
 useBrowser();
 
 describe("the tariff table", () => {
   it("lists the service's lines with day and night prices and narrows them as one types", async () => {
     const page = await newPhone({ viewport: { width: 412, height: 860 } });
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     await page.getByTestId("menu-button").click();
     await page.getByTestId("menu-tariff").click();
     const rows = page.getByTestId("tariff-row");
@@ -41,7 +33,7 @@ describe("the tariff table", () => {
 
   it("loads again when pulled down, keeping the filter", async () => {
     const page = await newPhone({ viewport: { width: 412, height: 860 } });
-    await openSignedIn(page, await signInThroughService(uniquePhone()));
+    await openAsNewPassenger(page);
     const loads = recordServiceRequests(page);
     await page.getByTestId("menu-button").click();
     await page.getByTestId("menu-tariff").click();

@@ -1,14 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  dev,
-  dispatchUrl,
-  newPhone,
-  openSignedIn,
-  signInThroughService,
-  uniquePhone,
-  useBrowser,
-} from "./harness.ts";
+import { dev, dispatchUrl, newPhone, openSignedIn, passengerWithRide, useBrowser } from "./harness.ts";
 import { serviceCall } from "./service.ts";
 
 // Chromium's fake microphone (a beeping tone) answers the page's question by itself; a phone's
@@ -49,10 +41,7 @@ const played = (page: Page) =>
 
 /** A passenger with an assigned ride, held still. */
 async function stageRide(): Promise<{ rideId: number; token: string }> {
-  const phone = uniquePhone();
-  const token = await signInThroughService(phone);
-  const { ride_id: rideId } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
-    phone,
+  const { token, rideId } = await passengerWithRide({
     status: "assigned",
     held: true,
   });
