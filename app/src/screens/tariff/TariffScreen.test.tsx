@@ -20,7 +20,13 @@ describe("tariff screen", () => {
     const services = makeServices();
     services.http.on("GET /tariff", reply(200, TABLE));
     render(<TariffScreen context={{ services, close: vi.fn() }} />);
-    await screen.findByText("ירושלים ⟷ חיפה");
+    const row = await screen.findByTestId("tariff-row");
+    expect(row.querySelector(".tariff-line-title")!.textContent).toBe("ירושלים ⟷ חיפה");
+    // Each place is one piece, so a title on two lines breaks by the arrow.
+    expect([...row.querySelectorAll(".tariff-line-place")].map((place) => place.textContent)).toEqual([
+      "ירושלים",
+      "חיפה",
+    ]);
     expect(screen.getByText("₪120.50")).toBeTruthy();
     expect(screen.getByText("לילה ₪140")).toBeTruthy();
     expect(screen.getByText('כולל מע"מ')).toBeTruthy();

@@ -6,6 +6,7 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { Fragment } from "preact";
 import search from "ionicons-svg/search.svg?raw";
 import swap from "ionicons-svg/swap-horizontal.svg?raw";
 import { Icon } from "../../ui/Icon.tsx";
@@ -24,6 +25,23 @@ defineList();
 defineRefresher();
 defineRefresherContent();
 defineSpinner();
+
+/**
+ * Each place of a line stays whole when the title takes two lines: the break falls by the arrow,
+ * not inside a name ("תל אביב-" above "יפו"). A name wider than the line still wraps within itself.
+ */
+function LineTitle({ title }: { title: string }) {
+  return (
+    <div class="tariff-line-title">
+      {title.split(" ⟷ ").map((place, index) => (
+        <Fragment key={index}>
+          {index > 0 && " ⟷ "}
+          <span class="tariff-line-place">{place}</span>
+        </Fragment>
+      ))}
+    </div>
+  );
+}
 
 type RefreshEvent = CustomEvent & { target: HTMLElement & { complete(): Promise<void> } };
 
@@ -56,8 +74,8 @@ function Table({ state, table }: { state: TariffState; table: TariffTableView })
             <ion-item key={index} lines="full" data-testid="tariff-row">
               <Icon slot="start" svg={swap} class="tariff-icon" />
               <ion-label>
-                <div class="tariff-title">{row.title}</div>
-                {row.notes !== null && <div class="tariff-notes">{row.notes}</div>}
+                <LineTitle title={row.title} />
+                {row.notes !== null && <div class="tariff-line-notes">{row.notes}</div>}
               </ion-label>
               <div slot="end" class="tariff-prices">
                 <b data-testid="tariff-day">{row.day}</b>
