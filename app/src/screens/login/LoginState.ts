@@ -1,7 +1,7 @@
 import { ApiException, errorText } from "../../api/errors.ts";
 import { reqText, textOrNull } from "../../api/records.ts";
-import type { SpeechResult, SpeechStatus } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
+import type { Dictation } from "../dictation.ts";
 import { rootScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 
@@ -19,15 +19,17 @@ export class LoginState extends ScreenState {
   step: LoginStep = 0;
   busy = false;
   error: string | null = null;
-  listening = false;
   /** The dictated name, offered for confirmation. */
   heard: string | null = null;
-  private _speechReady = false;
-  /** The passenger typed into the name field during the last dictation: its later words are dropped. */
-  private _nameTyped = false;
+  /** Made with the first dictation, whose module loads then, off the start path. */
+  private _dictation: Dictation | null = null;
 
   constructor(private readonly services: Services) {
     super();
+  }
+
+  get listening(): boolean {
+    return this._dictation?.listening ?? false;
   }
 
   override dispose(): void {
@@ -47,7 +49,7 @@ export class LoginState extends ScreenState {
 
   typeName(text: string): void {
     this.name = text;
-    this._nameTyped = true;
+    this._dictation?.fieldEdited();
     this._clearError();
   }
 
@@ -112,72 +114,33 @@ export class LoginState extends ScreenState {
   }
 
   async _listen(): Promise<void> {
-    const { speech } = this.services.platform;
     this.setState(() => {
       this.error = null;
       this.heard = null;
     });
-    if (!this._speechReady) {
-      this._speechReady = await speech.initialize(
-        () => this._onSpeechError(),
-        (status) => this._onSpeechStatus(status),
-      );
+    if (this._dictation === null) {
+      const { Dictation } = await import("../dictation.ts");
       if (!this.mounted) return;
+      this._dictation ??= new Dictation(this.services.platform.speech, NAME_LISTEN_MS, {
+        isOpen: () => this.mounted,
+        redraw: (change) => this.setState(change),
+        heard: (words, final) => {
+          this.name = words;
+          if (final) this.heard = words.trim();
+        },
+        // A name already typed can simply be finished; the hint is for an empty field.
+        notHeard: () => {
+          if (this.name === "") this.error = NOT_HEARD;
+        },
+      });
     }
-    if (!this._speechReady) {
-      this.setState(() => (this.error = SPEECH_UNAVAILABLE));
-      return;
-    }
-    // Dictation's helpers load with the name step's first dictation, off the start path.
-    const { hebrewLocaleId, SILENCE_MS } = await import("../dictation.ts");
-    const localeId = await hebrewLocaleId(speech);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.listening = true;
-      this._nameTyped = false;
-    });
-    await speech.listen({
-      onResult: (result) => this._onSpeechResult(result),
-      listenForMs: NAME_LISTEN_MS,
-      pauseForMs: SILENCE_MS,
-      localeId,
-    });
+    const available = await this._dictation.start();
+    if (!available && this.mounted) this.setState(() => (this.error = SPEECH_UNAVAILABLE));
   }
 
   /** Offers what the field holds now; a final result arriving later replaces it. */
   async _stopListen(): Promise<void> {
-    await this.services.platform.speech.stop();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.listening = false;
-      this.heard = this.name.trim();
-    });
-  }
-
-  private _onSpeechResult({ words, final }: SpeechResult): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      // A correction the passenger started typing wins over words the recogniser delivers late.
-      if (!this._nameTyped) {
-        this.name = words;
-        if (final) this.heard = words.trim();
-      }
-      if (final) this.listening = false;
-    });
-  }
-
-  private _onSpeechError(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.listening = false;
-      // A name already typed can simply be finished; the hint is for an empty field.
-      if (this.name === "") this.error = NOT_HEARD;
-    });
-  }
-
-  private _onSpeechStatus(status: SpeechStatus): void {
-    if (this.mounted && (status === "done" || status === "notListening")) {
-      this.setState(() => (this.listening = false));
-    }
+    await this._dictation?.stop();
+    if (this.mounted) this.setState(() => (this.heard = this.name.trim()));
   }
 }

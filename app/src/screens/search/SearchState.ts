@@ -1,8 +1,8 @@
 import { errorText } from "../../api/errors.ts";
 import type { Place } from "../../api/place.ts";
-import type { GeoPoint, SpeechResult, SpeechStatus } from "../../platform/types.ts";
+import type { GeoPoint } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import { hebrewLocaleId, SILENCE_MS } from "../dictation.ts";
+import { Dictation } from "../dictation.ts";
 import type { Services } from "../services.ts";
 import { RecentPlaces } from "./RecentPlaces.ts";
 
@@ -26,10 +26,7 @@ export class SearchState extends ScreenState {
   /** The message line: no results, a failure, or a dictation hint. */
   _msg: string | null = null;
   private _searchSeq = 0;
-  private _speechReady = false;
-  _listening = false;
-  /** The passenger edited the field during the last dictation: its later words are dropped. */
-  private _queryTyped = false;
+  private readonly _dictation: Dictation;
   /** Places chosen here before, newest first, offered while the text is too short to search. */
   _recent: Place[] = [];
   private readonly _recentPlaces: RecentPlaces;
@@ -42,6 +39,23 @@ export class SearchState extends ScreenState {
   ) {
     super();
     this._recentPlaces = new RecentPlaces(services.platform.prefs);
+    this._dictation = new Dictation(services.platform.speech, ADDRESS_LISTEN_MS, {
+      isOpen: () => this.mounted,
+      redraw: (change) => this.setState(change),
+      began: () => (this._msg = null),
+      heard: (words) => {
+        this._query = words;
+        this._changed(words);
+      },
+      notHeard: () => (this._msg = NOT_HEARD),
+      ended: () => {
+        if (searchable(this._query)) this._changed(this._query);
+      },
+    });
+  }
+
+  get _listening(): boolean {
+    return this._dictation.listening;
   }
 
   override init(): void {
@@ -74,7 +88,7 @@ export class SearchState extends ScreenState {
 
   /** The passenger's own edit of the field; the message line was about the text before it. */
   typeQuery(text: string): void {
-    this._queryTyped = true;
+    this._dictation.fieldEdited();
     if (this._msg !== null) this.setState(() => (this._msg = null));
     this._changed(text);
   }
@@ -123,58 +137,8 @@ export class SearchState extends ScreenState {
 
   /** Starts dictation, or stops the one under way. */
   async _listen(): Promise<void> {
-    const { speech } = this.services.platform;
-    if (this._listening) {
-      await speech.stop();
-      if (this.mounted) this.setState(() => (this._listening = false));
-      return;
-    }
-    if (!this._speechReady) {
-      this._speechReady = await speech.initialize(
-        () => this._onSpeechError(),
-        (status) => this._onSpeechStatus(status),
-      );
-      if (!this.mounted) return;
-    }
-    if (!this._speechReady) {
-      this.setState(() => (this._msg = SPEECH_UNAVAILABLE));
-      return;
-    }
-    const localeId = await hebrewLocaleId(speech);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._listening = true;
-      this._msg = null;
-      this._queryTyped = false;
-    });
-    await speech.listen({
-      onResult: (result) => this._onSpeechResult(result),
-      listenForMs: ADDRESS_LISTEN_MS,
-      pauseForMs: SILENCE_MS,
-      localeId,
-    });
-  }
-
-  private _onSpeechResult({ words, final }: SpeechResult): void {
-    if (!this.mounted) return;
-    if (final) this.setState(() => (this._listening = false));
-    // A correction the passenger started typing wins over words the recogniser delivers late.
-    if (this._queryTyped) return;
-    this.setState(() => (this._query = words));
-    this._changed(words);
-  }
-
-  private _onSpeechError(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._listening = false;
-      this._msg = NOT_HEARD;
-    });
-  }
-
-  private _onSpeechStatus(status: SpeechStatus): void {
-    if (!this.mounted || (status !== "done" && status !== "notListening")) return;
-    this.setState(() => (this._listening = false));
-    if (searchable(this._query)) this._changed(this._query);
+    if (this._dictation.listening) return this._dictation.stop();
+    const available = await this._dictation.start();
+    if (!available && this.mounted) this.setState(() => (this._msg = SPEECH_UNAVAILABLE));
   }
 }
