@@ -1,14 +1,15 @@
-import { initialize } from "@ionic/core/components";
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { makeServices, reply } from "../../testing/fakes.ts";
 import { FakeSpeech } from "../../testing/fakeSpeech.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
 
-initialize({ mode: "md" });
+function input(testId: string): HTMLInputElement {
+  return screen.getByTestId(testId).querySelector("input")!;
+}
 
 function typeInto(testId: string, value: string) {
-  fireEvent(screen.getByTestId(testId), new CustomEvent("ionInput", { detail: { value } }));
+  fireEvent.input(input(testId), { target: { value } });
 }
 
 describe("login screen", () => {
@@ -26,10 +27,9 @@ describe("login screen", () => {
     fireEvent.click(screen.getByText("התקשרו אליי עם קוד"));
 
     await screen.findByText("הזנת קוד");
-    const code = screen.getByTestId("code-field");
-    await waitFor(() => expect(code.contains(document.activeElement)).toBe(true));
-    const { inputmode, maxlength } = code as unknown as Record<string, unknown>;
-    expect([inputmode, maxlength]).toEqual(["numeric", 6]);
+    const code = input("code-field");
+    await waitFor(() => expect(document.activeElement).toBe(code));
+    expect([code.inputMode, code.maxLength, code.autocomplete]).toEqual(["numeric", 6, "one-time-code"]);
     typeInto("code-field", "1234");
     fireEvent.click(screen.getByText("המשך"));
 

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import call from "ionicons-svg/call.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
 import type { FunctionComponent } from "preact";
@@ -6,13 +5,10 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { APP_TITLE } from "../../ui/theme.ts";
-import { focusField } from "../fieldFocus.ts";
-import { type IonInputEvent, onEnter, typed } from "./fieldEvents.ts";
+import { LoginField } from "./LoginField.tsx";
 import { LoginState } from "./LoginState.ts";
 import "./login.css";
 import { Icon } from "../../ui/Icon.tsx";
-
-defineInput();
 
 const HEADINGS = ["ברוכים הבאים", "הזנת קוד", "איך קוראים לך?"];
 
@@ -46,22 +42,19 @@ function BusySpinner() {
 function PhoneStep({ state }: { state: LoginState }) {
   return (
     <>
-      <ion-input
-        data-testid="phone-field"
-        class="login-field"
+      <LoginField
+        testId="phone-field"
         label="מספר טלפון"
-        label-placement="floating"
-        fill="outline"
+        icon={call}
         type="tel"
-        inputmode="tel"
+        inputMode="tel"
+        autocomplete="tel"
         dir="ltr"
-        enterkeyhint="go"
+        enterKeyHint="go"
         value={state.phone}
-        onionInput={(e: IonInputEvent) => state.typePhone(typed(e))}
-        onKeyDown={onEnter(() => state._send())}
-      >
-        <Icon slot="start" svg={call} />
-      </ion-input>
+        onType={(text) => state.typePhone(text)}
+        onEnter={() => void state._send()}
+      />
       <button
         type="button"
         class="login-button main brand"
@@ -76,26 +69,25 @@ function PhoneStep({ state }: { state: LoginState }) {
 }
 
 function CodeStep({ state }: { state: LoginState }) {
-  const field = useRef<HTMLElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    void focusField(field.current);
+    field.current?.focus();
     void loadNameStep();
   }, []);
   return (
     <>
-      <ion-input
-        ref={field}
-        data-testid="code-field"
-        class="login-code"
+      <LoginField
+        inputRef={field}
+        testId="code-field"
         label="קוד"
-        label-placement="floating"
-        fill="outline"
-        inputmode="numeric"
-        maxlength={6}
-        enterkeyhint="go"
+        variant="code"
+        inputMode="numeric"
+        autocomplete="one-time-code"
+        maxLength={6}
+        enterKeyHint="go"
         value={state.code}
-        onionInput={(e: IonInputEvent) => state.typeCode(typed(e))}
-        onKeyDown={onEnter(() => state._verify())}
+        onType={(text) => state.typeCode(text)}
+        onEnter={() => void state._verify()}
       />
       <button
         type="button"

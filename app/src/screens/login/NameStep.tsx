@@ -3,7 +3,7 @@ import person from "ionicons-svg/person.svg?raw";
 import stop from "ionicons-svg/stop.svg?raw";
 import { Icon } from "../../ui/Icon.tsx";
 import { closeKeyboard } from "../fieldFocus.ts";
-import { type IonInputEvent, onEnter, typed } from "./fieldEvents.ts";
+import { LoginField } from "./LoginField.tsx";
 import type { LoginState } from "./LoginState.ts";
 
 /** The name, the first time: dictated and confirmed, or typed. */
@@ -51,20 +51,17 @@ export function NameStep({ state }: { state: LoginState }) {
         </div>
       )}
       <div class="login-hint">או הקלידו / תקנו כאן:</div>
-      <ion-input
-        data-testid="name-field"
-        class="login-field"
+      <LoginField
+        testId="name-field"
         label="שם מלא"
-        label-placement="floating"
-        fill="outline"
-        autocapitalize="words"
-        enterkeyhint="done"
+        icon={person}
+        autocomplete="name"
+        autoCapitalize="words"
+        enterKeyHint="done"
         value={state.name}
-        onionInput={(e: IonInputEvent) => state.typeName(typed(e))}
-        onKeyDown={onEnter(() => state._saveName())}
-      >
-        <Icon slot="start" svg={person} />
-      </ion-input>
+        onType={(text) => state.typeName(text)}
+        onEnter={() => void state._saveName()}
+      />
       <button
         type="button"
         class="login-button main brand"
