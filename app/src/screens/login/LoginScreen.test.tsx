@@ -23,6 +23,8 @@ describe("login screen", () => {
 
     expect(screen.getByText("ברוכים הבאים")).toBeTruthy();
     expect(screen.getByText("תקבלו שיחה קולית עם קוד אימות בן 4 ספרות")).toBeTruthy();
+    // The label names the field for a screen reader, once: the frame's copy of it is hidden.
+    expect(screen.getByRole("textbox", { name: "מספר טלפון" })).toBe(input("phone-field"));
     typeInto("phone-field", "0501234567");
     fireEvent.click(screen.getByText("התקשרו אליי עם קוד"));
 
