@@ -16,7 +16,6 @@ import { serviceCall } from "./service.ts";
 useBrowser();
 
 const LOCATING = "מאתר כתובת...";
-const SHOTS = process.env.E2E_SHOTS;
 
 interface StoredRide {
   status: string;
@@ -64,7 +63,6 @@ describe("rides booked ahead", () => {
     await card.getByTestId("sched-waiting").waitFor();
     expect(await card.getByTestId("sched-chat").count()).toBe(0);
     await card.getByText("הכותל המערבי").waitFor();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/scheduled-waiting.png` });
 
     // The dispatch centre gives the ride its driver now; the driver greets the passenger.
     await dev("POST", `/dev/rides/${rideId}/driver-ahead`, {});
@@ -78,12 +76,6 @@ describe("rides booked ahead", () => {
     await card.getByTestId("driver-photo").waitFor();
     expect(await chat.textContent()).toContain("הודעה חדשה מהנהג");
     await chat.getByTestId("unread-dot").waitFor();
-    if (SHOTS) {
-      // The mouse's pull selected text as it went, which a finger does not.
-      await page.evaluate(() => getSelection()?.removeAllRanges());
-      await page.waitForTimeout(3000);
-      await page.screenshot({ path: `${SHOTS}/scheduled-driver.png` });
-    }
 
     // The chat shows the driver's words; back on the list the dot has gone.
     await chat.click();
@@ -103,7 +95,6 @@ describe("rides booked ahead", () => {
     await dialog.getByTestId("cancel-confirm").click();
     await page.getByTestId("sched-empty").waitFor();
     await page.getByText('במסך ההזמנה בחרו "מועד אחר" כדי להזמין מראש').waitFor();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/scheduled-empty.png` });
     expect(await dev<StoredRide>("GET", `/dev/rides/${rideId}`)).toMatchObject({
       status: "cancelled",
       cancelled_by: "passenger",
