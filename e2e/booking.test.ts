@@ -1,9 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  chooseDestination,
   field,
   newPhone,
   openAsNewPassenger,
+  pickupLabel,
   recordServiceRequests,
   requestCodeOnScreen,
   typeCodeOnScreen,
@@ -12,8 +14,6 @@ import {
 } from "./harness.ts";
 
 useBrowser();
-
-const LOCATING = "מאתר כתובת...";
 
 async function signIn(page: Page): Promise<void> {
   const phone = uniquePhone();
@@ -24,12 +24,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId("map").waitFor();
 }
 
-async function pickupLabel(page: Page): Promise<string> {
-  const text = page.getByTestId("pickup-text");
-  await expect.poll(() => text.textContent(), { timeout: 15_000 }).not.toBe(LOCATING);
-  return (await text.textContent()) ?? "";
-}
-
 /** Drags the map with the mouse from beside the pin, in small steps as a finger would. */
 async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
   const pin = (await page.locator(".centre-pin").boundingBox())!;
@@ -38,13 +32,6 @@ async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x + (dx * i) / 20, y + (dy * i) / 20);
   await page.mouse.up();
-}
-
-async function chooseDestination(page: Page, text: string): Promise<void> {
-  await page.getByTestId("dest-row").click();
-  await field(page, "search-field").fill(text);
-  await page.getByTestId("search-result").first().click();
-  await page.getByTestId("route-line").waitFor();
 }
 
 describe("booking", () => {

@@ -1,7 +1,7 @@
 // What every browser test needs: Debian's Chromium driven by Playwright, a phone-sized page, and
 // the stand-in service's development control surface to act for the driver and the dispatch centre.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
-import { afterAll, beforeAll, inject, onTestFailed } from "vitest";
+import { afterAll, beforeAll, expect, inject, onTestFailed } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { openAppSignedIn, serviceCall, signInThroughService as signInWithService } from "./service.ts";
 
@@ -112,6 +112,28 @@ export function openSignedIn(page: Page, token: string): Promise<void> {
 /** Opens the app as a new passenger, signed in through the service. */
 export async function openAsNewPassenger(page: Page): Promise<void> {
   await openSignedIn(page, await signInThroughService(uniquePhone()));
+}
+
+/** On the booking screen: the pickup's label, once the lookup of the position has answered. */
+export async function pickupLabel(page: Page): Promise<string> {
+  const text = page.getByTestId("pickup-text");
+  await expect.poll(() => text.textContent(), { timeout: 15_000 }).not.toBe("מאתר כתובת...");
+  return (await text.textContent()) ?? "";
+}
+
+/** On the booking screen: searches `text`, takes the first place found and waits for its route. */
+export async function chooseDestination(page: Page, text: string): Promise<void> {
+  await page.getByTestId("dest-row").click();
+  await field(page, "search-field").fill(text);
+  await page.getByTestId("search-result").first().click();
+  await page.getByTestId("route-line").waitFor();
+}
+
+/** Taps the button that orders (order, or order again) and returns the new ride's id. */
+export async function orderWith(page: Page, buttonTestId: string): Promise<number> {
+  const ordered = page.waitForResponse((r) => r.request().method() === "POST" && r.url().endsWith("/rides"));
+  await page.getByTestId(buttonTestId).click();
+  return ((await (await ordered).json()) as { ride_id: number }).ride_id;
 }
 
 /** Requests the page sent to the dispatch service, as "METHOD /path". */

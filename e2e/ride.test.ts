@@ -1,18 +1,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  chooseDestination,
   dev,
-  field,
   newPhone,
   openAsNewPassenger,
   openSignedIn,
+  orderWith,
   passengerWithRide,
+  pickupLabel,
   useBrowser,
 } from "./harness.ts";
 
 useBrowser();
 
-const LOCATING = "מאתר כתובת...";
 const PHONE_SIZE = { viewport: { width: 412, height: 860 } };
 /** Long enough for a few of the ride screen's 3-second polls. */
 const POLLS = { timeout: 10_000 };
@@ -61,18 +62,10 @@ describe("a ride", () => {
   it("goes from the order on the booking screen through a simulated drive to the rating", async () => {
     const page = await countingPhone();
     await openAsNewPassenger(page);
-    const pickup = page.getByTestId("pickup-text");
-    await expect.poll(() => pickup.textContent(), { timeout: 15_000 }).not.toBe(LOCATING);
-    await page.getByTestId("dest-row").click();
-    await field(page, "search-field").fill("קניון עזריאלי");
-    await page.getByTestId("search-result").first().click();
-    await page.getByTestId("route-line").waitFor();
+    await pickupLabel(page);
+    await chooseDestination(page, "קניון עזריאלי");
 
-    const ordered = page.waitForResponse(
-      (r) => r.request().method() === "POST" && r.url().endsWith("/rides"),
-    );
-    await page.getByTestId("order-button").click();
-    const { ride_id: rideId } = (await (await ordered).json()) as { ride_id: number };
+    const rideId = await orderWith(page, "order-button");
     await page.getByText("מחפשים לך טולמק קרוב...").waitFor();
 
     // The simulated driver accepts by itself and drives towards the pickup.
@@ -182,11 +175,7 @@ describe("a ride", () => {
     });
     await steer(rideId, { status: "no_driver" });
     await page.getByText("לא נמצא טולמק פנוי כרגע").waitFor();
-    const ordered = page.waitForResponse(
-      (r) => r.request().method() === "POST" && r.url().endsWith("/rides"),
-    );
-    await page.getByTestId("retry-button").click();
-    const { ride_id: again } = (await (await ordered).json()) as { ride_id: number };
+    const again = await orderWith(page, "retry-button");
     expect(again).not.toBe(rideId);
     await page.getByText("מחפשים לך טולמק קרוב...").waitFor();
     expect((await storedRide(again)).pickup_address).toBe("דיזנגוף 50, תל אביב-יפו");

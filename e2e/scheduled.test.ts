@@ -2,20 +2,20 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DRIVER_GREETING } from "../dispatch/src/simulation.ts";
 import {
+  chooseDestination,
   dev,
   dispatchUrl,
-  field,
   newPhone,
   openAsNewPassenger,
   openSignedIn,
+  orderWith,
   passengerWithRide,
+  pickupLabel,
   useBrowser,
 } from "./harness.ts";
 import { serviceCall } from "./service.ts";
 
 useBrowser();
-
-const LOCATING = "מאתר כתובת...";
 
 interface StoredRide {
   status: string;
@@ -25,20 +25,14 @@ interface StoredRide {
 
 /** Orders a ride for the first time the pickers offer and returns its id; the future rides open. */
 async function bookAhead(page: Page): Promise<number> {
-  const pickup = page.getByTestId("pickup-text");
-  await expect.poll(() => pickup.textContent(), { timeout: 15_000 }).not.toBe(LOCATING);
-  await page.getByTestId("dest-row").click();
-  await field(page, "search-field").fill("הכותל המערבי");
-  await page.getByTestId("search-result").first().click();
-  await page.getByTestId("route-line").waitFor();
+  await pickupLabel(page);
+  await chooseDestination(page, "הכותל המערבי");
   await page.getByTestId("when-later").click();
   await page.getByText("המשך", { exact: true }).click();
   await page.getByText("אישור", { exact: true }).click();
-  const ordered = page.waitForResponse((r) => r.request().method() === "POST" && r.url().endsWith("/rides"));
-  await page.getByTestId("order-button").click();
-  const { ride_id } = (await (await ordered).json()) as { ride_id: number };
+  const rideId = await orderWith(page, "order-button");
   await page.getByTestId("scheduled-screen").waitFor();
-  return ride_id;
+  return rideId;
 }
 
 /** Pulls the list down with the mouse, as a finger would, until the refresher lets go. */
