@@ -14,7 +14,9 @@ describe("the tariff table", () => {
     expect(await rows.count()).toBe(21);
     expect(await page.getByTestId("tariff-explanation").textContent()).toContain("מחיר לילה: 21:00-05:30.");
     const first = rows.first();
-    expect(await first.locator(".tariff-title").textContent()).toBe("נמל התעופה בן גוריון ⟷ תל אביב-יפו");
+    expect(await first.locator(".tariff-line-title").textContent()).toBe(
+      "נמל התעופה בן גוריון ⟷ תל אביב-יפו",
+    );
     expect([
       await first.getByTestId("tariff-day").textContent(),
       await first.getByTestId("tariff-night").textContent(),
@@ -22,7 +24,7 @@ describe("the tariff table", () => {
 
     await field(page, "tariff-search").fill(" חיפה ");
     await expect.poll(() => rows.count()).toBeLessThan(21);
-    for (const title of await rows.locator(".tariff-title").allTextContents())
+    for (const title of await rows.locator(".tariff-line-title").allTextContents())
       expect(title).toContain("חיפה");
 
     await field(page, "tariff-search").fill("אין כזה מקום");
