@@ -16,12 +16,7 @@ async function start(options: { timeScale?: number } = {}) {
 beforeEach(() => start());
 afterEach(() => service.app.close());
 
-async function stage(fields: object = {}): Promise<number> {
-  const staged = await service.call("POST", "/dev/rides", {
-    body: { phone: PHONE, status: "assigned", ...fields },
-  });
-  return (staged.json() as { ride_id: number }).ride_id;
-}
+const stage = (fields: object = {}) => service.stageRide({ phone: PHONE, status: "assigned", ...fields });
 
 const write = (rideId: number, text: unknown, as = token) =>
   service.call("POST", `/rides/${rideId}/chat`, { token: as, body: { text } });

@@ -145,12 +145,7 @@ describe("staged rides", () => {
 });
 
 describe("steering the simulation", () => {
-  const stage = async (fields: object) =>
-    (
-      (await service.call("POST", "/dev/rides", { body: { phone: "050-1234567", ...fields } })).json() as {
-        ride_id: number;
-      }
-    ).ride_id;
+  const stage = (fields: object) => service.stageRide({ phone: "050-1234567", ...fields });
   const change = (id: number, fields: object) => service.call("POST", `/dev/rides/${id}`, { body: fields });
   const PICKUP = { lat: 32.0853, lng: 34.7818 };
   const ELSEWHERE = { lat: 32.0795, lng: 34.7712 };

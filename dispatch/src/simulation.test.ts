@@ -129,10 +129,7 @@ describe("a simulated ride", () => {
 
   it("ends as no_driver after two minutes without a free driver, every attempt failing", async () => {
     // Staged where nobody drives: the open desert.
-    const staged = await service.call("POST", "/dev/rides", {
-      body: { phone: "0501234567", status: "searching", pickup_lat: 30.6, pickup_lng: 34.8 },
-    });
-    const id = (staged.json() as { ride_id: number }).ride_id;
+    const id = await service.stageRide({ status: "searching", pickup_lat: 30.6, pickup_lng: 34.8 });
     service.advance(2 * MINUTE - SECOND);
     expect((await ride(id)).status).toBe("searching");
     service.advance(SECOND);

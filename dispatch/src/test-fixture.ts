@@ -17,7 +17,11 @@ export interface TestService {
   ) => Promise<{ status: number; json: () => unknown; body: string; headers: Record<string, unknown> }>;
   /** Signs the phone in through the real code flow and returns the access token. */
   signIn: (phone?: string) => Promise<string>;
+  /** Stages a ride through the control surface, for `signIn`'s phone unless `phone` is given; its id. */
+  stageRide: (fields: object) => Promise<number>;
 }
+
+const PHONE = "0501234567";
 
 // A Monday late morning in Israel: inside working hours, far from any date edge.
 export const START = new Date("2030-03-04T09:00:00.000Z");
@@ -58,18 +62,24 @@ export async function startService(
     };
   };
 
-  const signIn = async (phone = "0501234567") => {
+  const signIn = async (phone = PHONE) => {
     await call("POST", "/auth/request-code", { body: { phone, channel: "voice" } });
     const { code } = (await call("GET", `/dev/last-code?phone=${phone}`)).json() as { code: string };
     const verified = await call("POST", "/auth/verify", { body: { phone, code } });
     return (verified.json() as { token: string }).token;
   };
 
+  const stageRide = async (fields: object) => {
+    const staged = await call("POST", "/dev/rides", { body: { phone: PHONE, ...fields } });
+    if (staged.status !== 200) throw new Error(`staging failed: ${staged.status} ${staged.body}`);
+    return (staged.json() as { ride_id: number }).ride_id;
+  };
+
   const advance = (ms: number) => {
     time += ms;
     app.simulation.tick();
   };
-  return { app, now, advance, call, signIn };
+  return { app, now, advance, call, signIn, stageRide };
 }
 
 /**

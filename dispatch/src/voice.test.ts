@@ -13,10 +13,7 @@ let rideId: number;
 beforeEach(async () => {
   service = await startService();
   token = await service.signIn("0501234567");
-  const staged = await service.call("POST", "/dev/rides", {
-    body: { phone: "0501234567", status: "assigned" },
-  });
-  rideId = (staged.json() as { ride_id: number }).ride_id;
+  rideId = await service.stageRide({ status: "assigned" });
 });
 
 afterEach(async () => {
@@ -153,10 +150,7 @@ describe("listing and fetching", () => {
   it("refuses an 'after' that is no whole number, and a message of another ride", async () => {
     expect((await service.call("GET", `/rides/${rideId}/messages?after=x`, { token })).status).toBe(400);
     const { id } = (await service.call("POST", `/dev/rides/${rideId}/voice`, {})).json() as { id: number };
-    const other = await service.call("POST", "/dev/rides", {
-      body: { phone: "0501234567", status: "completed" },
-    });
-    const otherRide = (other.json() as { ride_id: number }).ride_id;
+    const otherRide = await service.stageRide({ status: "completed" });
     expect((await service.call("GET", `/rides/${otherRide}/messages/${id}/audio`, { token })).status).toBe(
       404,
     );
