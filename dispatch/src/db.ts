@@ -19,6 +19,37 @@ export type RideStatus = (typeof RIDE_STATUSES)[number];
 /** Statuses of a ride that has not ended yet. */
 export const OPEN_STATUSES: readonly RideStatus[] = ["searching", "assigned", "arrived", "started"];
 
+/** A row of the rides table; moments are ISO-8601 text. */
+export interface RideRow {
+  id: number;
+  passenger_id: number;
+  status: RideStatus;
+  pickup_lat: number;
+  pickup_lng: number;
+  pickup_address: string;
+  dropoff_lat: number | null;
+  dropoff_lng: number | null;
+  dropoff_address: string | null;
+  payment: string;
+  notes: string;
+  scheduled_at: string | null;
+  tariff_route_id: number | null;
+  fixed_price: number | null;
+  driver_id: number | null;
+  driver_lat: number | null;
+  driver_lng: number | null;
+  fare: number | null;
+  rating: number | null;
+  rating_comment: string | null;
+  cancelled_by: string | null;
+  cancel_reason: string | null;
+  created_at: string;
+  assigned_at: string | null;
+  arrived_at: string | null;
+  started_at: string | null;
+  ended_at: string | null;
+}
+
 export const CHAT_SENDERS = ["passenger", "driver", "system"] as const;
 export type ChatSender = (typeof CHAT_SENDERS)[number];
 

@@ -1,5 +1,5 @@
 import type { Statement } from "better-sqlite3";
-import { type Db, OPEN_STATUSES } from "./db.ts";
+import { type Db, OPEN_STATUSES, type RideRow } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 import { parseInstant } from "./instant.ts";
 import { type LatLng, planRoute, surfaceAt } from "./places/index.ts";
@@ -91,13 +91,7 @@ function readTariffRouteId(value: unknown): number {
 }
 
 /** An open ride of the passenger, as the booking rules read it. */
-interface OpenRide {
-  scheduled_at: string | null;
-  pickup_lat: number;
-  pickup_lng: number;
-  dropoff_lat: number | null;
-  dropoff_lng: number | null;
-}
+type OpenRide = Pick<RideRow, "scheduled_at" | "pickup_lat" | "pickup_lng" | "dropoff_lat" | "dropoff_lng">;
 
 // How long a ride keeps the passenger busy: the driver's way to the pickup and the wait there,
 // then the planned drive, or a generous guess when there is no destination to plan for.

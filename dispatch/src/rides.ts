@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
-import { OPEN_STATUSES, type Db, type RideStatus } from "./db.ts";
+import { OPEN_STATUSES, type Db, type RideRow } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 import { matchTariffLine, nearbyDrivers, type LatLng } from "./places/index.ts";
 import { BookingRules, parseOrder } from "./order.ts";
@@ -20,31 +20,7 @@ const COMMENT_MAX = 300;
 const characters = (text: string) => [...text].length;
 
 /** A ride row joined with its driver, as every ride answer reads it. */
-interface RideView {
-  id: number;
-  passenger_id: number;
-  status: RideStatus;
-  pickup_lat: number;
-  pickup_lng: number;
-  pickup_address: string;
-  dropoff_lat: number | null;
-  dropoff_lng: number | null;
-  dropoff_address: string | null;
-  payment: string;
-  notes: string;
-  scheduled_at: string | null;
-  fixed_price: number | null;
-  driver_id: number | null;
-  driver_lat: number | null;
-  driver_lng: number | null;
-  fare: number | null;
-  rating: number | null;
-  cancelled_by: string | null;
-  created_at: string;
-  assigned_at: string | null;
-  arrived_at: string | null;
-  started_at: string | null;
-  ended_at: string | null;
+interface RideView extends RideRow {
   driver_name: string | null;
   driver_phone: string | null;
   driver_has_photo: 0 | 1;

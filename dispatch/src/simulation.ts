@@ -1,5 +1,5 @@
 import { RideChats } from "./chat.ts";
-import { OPEN_STATUSES, type Db, type RideStatus } from "./db.ts";
+import { OPEN_STATUSES, type Db, type RideRow, type RideStatus } from "./db.ts";
 import { nearestFreeDriver } from "./places/drivers.ts";
 import { distanceM, interpolate, type LatLng, movedM, pathLengthM, roundCoordinate } from "./places/geo.ts";
 import { israelClock } from "./places/israel-time.ts";
@@ -32,24 +32,26 @@ export interface SimulationDeps {
 }
 
 /** A simulated ride: the ride columns the simulation reads and writes, and its own state. */
-interface SimulatedRide {
-  id: number;
-  status: RideStatus;
-  pickup_lat: number;
-  pickup_lng: number;
-  dropoff_lat: number | null;
-  dropoff_lng: number | null;
-  scheduled_at: string | null;
-  fixed_price: number | null;
-  driver_id: number | null;
-  driver_lat: number | null;
-  driver_lng: number | null;
-  fare: number | null;
-  assigned_at: string | null;
-  arrived_at: string | null;
-  started_at: string | null;
-  ended_at: string | null;
-  created_at: string;
+interface SimulatedRide extends Pick<
+  RideRow,
+  | "id"
+  | "status"
+  | "pickup_lat"
+  | "pickup_lng"
+  | "dropoff_lat"
+  | "dropoff_lng"
+  | "scheduled_at"
+  | "fixed_price"
+  | "driver_id"
+  | "driver_lat"
+  | "driver_lng"
+  | "fare"
+  | "assigned_at"
+  | "arrived_at"
+  | "started_at"
+  | "ended_at"
+  | "created_at"
+> {
   /** Simulated seconds spent in the current status. */
   phase_s: number;
   /** The moment up to which phase_s is counted; a later one means the ride is not taken up yet. */
