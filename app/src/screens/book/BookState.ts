@@ -5,9 +5,8 @@ import type { Place } from "../../api/place.ts";
 import type { GeoPoint, MapCamera, MapMarker, MapView } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { ChatSeen } from "../chat/ChatSeen.ts";
-import { historyScreen, scheduledScreen, searchScreen, tariffScreen } from "../routes.tsx";
+import { historyScreen, loginScreen, scheduledScreen, searchScreen, tariffScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
-import { signOut } from "../signOut.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
 import { Estimates } from "./estimates.ts";
@@ -279,8 +278,9 @@ export class BookState extends ScreenState {
     }
   }
 
-  _logout(): Promise<void> {
-    return signOut(this.services, () => this.mounted);
+  async _logout(): Promise<void> {
+    await this.services.api.saveToken(null);
+    if (this.mounted) void this.services.nav.go(loginScreen);
   }
 
   _onResume(): void {
