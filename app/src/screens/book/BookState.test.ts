@@ -5,6 +5,7 @@ import { deferred, reply } from "../../testing/fakes.ts";
 import type { FakeLocation } from "../../testing/fakeLocation.ts";
 import type { FakeMapView } from "../../testing/fakeMap.ts";
 import type { HttpResponse } from "../../platform/types.ts";
+import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import { LOCATING } from "./BookState.ts";
 
@@ -435,5 +436,21 @@ describe("the side menu", () => {
     expect(services.api.signedIn).toBe(false);
     expect(services.fakeNav.lastGo).toBe("login");
     expect(services.http.sent()).toHaveLength(sent);
+  });
+
+  it("sign-out forgets the places this passenger chose, for the next one on the phone", async () => {
+    const { state, services } = await openBook();
+    const recent = new RecentPlaces(services.platform.prefs);
+    await recent.add(AIRPORT);
+    await state._logout();
+    expect(await recent.list()).toEqual([]);
+  });
+
+  it("sign-out goes to the login screen even when the store fails to forget the token", async () => {
+    const { state, services } = await openBook();
+    services.tokens.save = () => Promise.reject(new Error("keystore unavailable"));
+    await state._logout();
+    expect(services.api.signedIn).toBe(false);
+    expect(services.fakeNav.lastGo).toBe("login");
   });
 });

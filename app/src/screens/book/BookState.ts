@@ -5,8 +5,9 @@ import type { Place } from "../../api/place.ts";
 import type { GeoPoint, MapCamera, MapMarker, MapView } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { ChatSeen } from "../chat/ChatSeen.ts";
-import { historyScreen, loginScreen, scheduledScreen, searchScreen, tariffScreen } from "../routes.tsx";
+import { historyScreen, scheduledScreen, searchScreen, tariffScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
+import { signOut } from "../signOut.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
 import { Estimates } from "./estimates.ts";
@@ -278,9 +279,8 @@ export class BookState extends ScreenState {
     }
   }
 
-  async _logout(): Promise<void> {
-    await this.services.api.saveToken(null);
-    if (this.mounted) void this.services.nav.go(loginScreen);
+  _logout(): Promise<void> {
+    return signOut(this.services, () => this.mounted);
   }
 
   _onResume(): void {

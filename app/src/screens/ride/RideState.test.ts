@@ -13,7 +13,10 @@ import {
   withDriver,
 } from "../../testing/rideFixture.ts";
 import type { RideFixture } from "../../testing/rideFixture.ts";
+import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { FIT_PADDING } from "./RideMapFraming.ts";
+
+const PICKUP_PLACE = { label: "הרצל 1, תל אביב", point: PICKUP, kind: "address" };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -114,6 +117,15 @@ describe("signing out on 401", () => {
     expect(fx.services.fakeNav.lastGo).toBe("login");
     await vi.advanceTimersByTimeAsync(9000);
     expect(fx.polls()).toBe(2);
+  });
+
+  it("forgets the places this passenger chose: another may sign in next", async () => {
+    const fx = await openRide(rideRecord());
+    const recent = new RecentPlaces(fx.services.platform.prefs);
+    await recent.add(PICKUP_PLACE);
+    fx.answer(() => Promise.resolve(reply(401)));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await recent.list()).toEqual([]);
   });
 });
 

@@ -8,8 +8,9 @@ import type { GeoPoint } from "../../platform/types.ts";
 import { fmtMin, fmtPrice } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
-import { bookScreen, chatScreen, loginScreen, rideScreen, summaryScreen } from "../routes.tsx";
+import { bookScreen, chatScreen, rideScreen, summaryScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
+import { signOut } from "../signOut.ts";
 import { DriverPhoto } from "./DriverPhoto.ts";
 import { RideMapFraming } from "./RideMapFraming.ts";
 import { _driver, _dropoff, pickupPoint } from "./ridePoints.ts";
@@ -181,8 +182,7 @@ export class RideState extends ScreenState {
 
   private async signOut(): Promise<void> {
     this.leave();
-    await this.services.api.saveToken(null);
-    if (this.mounted) void this.services.nav.go(loginScreen);
+    await signOut(this.services, () => this.mounted);
   }
 
   /** A heavy impulse, then the alert sound; a phone that has neither stays quiet. */

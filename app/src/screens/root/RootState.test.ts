@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
 import type { HttpResponse } from "../../platform/types.ts";
+import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { RootState } from "./RootState.ts";
 
 async function open(answer: HttpResponse | (() => Promise<HttpResponse>)) {
@@ -27,6 +28,17 @@ describe("root routing", () => {
     expect(services.tokens.stored).toBeNull();
     expect(services.fakeNav.lastGo).toBe("login");
     expect(state.error).toBeNull();
+  });
+
+  it("forgets the places this passenger chose on 401: another may sign in next", async () => {
+    const services = makeServices();
+    await services.api.loadToken();
+    const recent = new RecentPlaces(services.platform.prefs);
+    await recent.add({ label: "קניון עזריאלי", point: { lat: 32.0745, lng: 34.7917 }, kind: "place" });
+    services.http.on("GET /rides/active", reply(401));
+    new RootState(services).init();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(await recent.list()).toEqual([]);
   });
 
   it("signs in again on 401 even when the store fails to forget the token", async () => {

@@ -1,7 +1,8 @@
 import { ApiException, errorText } from "../../api/errors.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import { bookScreen, loginScreen, rideScreen } from "../routes.tsx";
+import { bookScreen, rideScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
+import { signOut } from "../signOut.ts";
 
 /** Lands a signed-in passenger on the ride in progress, or on booking. */
 export class RootState extends ScreenState {
@@ -26,10 +27,8 @@ export class RootState extends ScreenState {
       void nav.go(rideId === null ? bookScreen : rideScreen(rideId));
     } catch (error) {
       if (error instanceof ApiException && error.status === 401) {
-        // The token is dropped even when the screen has closed meanwhile. The memory holds none
-        // at once, so a store that fails to forget it still leaves a passenger who can sign in.
-        await api.saveToken(null).catch(() => {});
-        if (this.mounted) void nav.go(loginScreen);
+        // Signed out even when the screen has closed meanwhile.
+        await signOut(this.services, () => this.mounted);
         return;
       }
       if (this.mounted) this.setState(() => (this.error = errorText(error)));
