@@ -77,6 +77,22 @@ describe("sign-in", () => {
     await page.context().close();
   });
 
+  it("comes back to the code step after a reload, with the number, and signs in with the code", async () => {
+    const phone = uniquePhone();
+    const page = await newPhone();
+    await requestCodeOnScreen(page, phone);
+    await page.reload();
+    await page.getByText("הזנת קוד").waitFor();
+    // The number and the moment are kept, never the code.
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("codeRequest") ?? "null"));
+    expect(kept).toEqual({ phone, at: expect.any(Number) });
+    await typeCodeOnScreen(page, phone);
+    await page.getByText("איך קוראים לך?").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeTruthy();
+    expect(await page.evaluate(() => localStorage.getItem("codeRequest"))).toBeNull();
+    await page.context().close();
+  });
+
   it("offers typing when the browser has no speech recognition", async () => {
     const phone = uniquePhone();
     const page = await newPhone();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpResponse } from "../../platform/types.ts";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
 import { FakeSpeech } from "../../testing/fakeSpeech.ts";
@@ -127,6 +127,77 @@ describe("verifying the code", () => {
     await verifying;
     expect(services.tokens.stored).toBe("tk-late");
     expect(services.fakeNav.goes).toEqual([]);
+  });
+});
+
+describe("coming back to a code asked for", () => {
+  const ASKED_AT = new Date(2026, 11, 20, 8, 0, 0);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(ASKED_AT);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** The app started again on the same phone, `laterMs` after the code was asked for. */
+  async function reopen(services: ReturnType<typeof open>["services"], laterMs: number) {
+    vi.setSystemTime(ASKED_AT.getTime() + laterMs);
+    const state = new LoginState(services);
+    state.init();
+    await new Promise((resolve) => setTimeout(resolve));
+    return state;
+  }
+
+  it("opens on the code step for the number as typed, and signs in with it", async () => {
+    const { services, http } = await atCodeStep(" 050-123 4567");
+    const state = await reopen(services, 5 * 60_000 - 1);
+    expect([state.step, state.phone]).toEqual([1, " 050-123 4567"]);
+    http.on("POST /auth/verify", reply(200, { token: "tk-1", name: "דנה" }));
+    state.typeCode("1234");
+    await state._verify();
+    expect(bodies(http)[1]).toEqual({ phone: " 050-123 4567", code: "1234" });
+    expect(services.fakeNav.lastGo).toBe("root");
+  });
+
+  it.each([
+    ["once the code has expired", async () => {}, 5 * 60_000],
+    ["after a sign-in", (state: LoginState) => state._verify(), 1000],
+    ["after going back to the number", (state: LoginState) => state.changeNumber(), 1000],
+  ])("opens on the phone step %s", async (_case, then: (state: LoginState) => unknown, laterMs) => {
+    const { services, http, state: first } = await atCodeStep();
+    http.on("POST /auth/verify", reply(200, { token: "tk-1" }));
+    await then(first);
+    const state = await reopen(services, laterMs);
+    expect([state.step, state.phone]).toEqual([0, ""]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not a request", "[]"],
+    ["without a number", JSON.stringify({ at: ASKED_AT.getTime() })],
+    ["with a moment that is not a number", JSON.stringify({ phone: "0501234567", at: "08:00" })],
+    ["from the future", JSON.stringify({ phone: "0501234567", at: ASKED_AT.getTime() + 60_000 })],
+  ])("counts a stored request %s as none", async (_case, stored) => {
+    const { services } = open();
+    services.prefsStore.values.set("codeRequest", stored);
+    const state = await reopen(services, 0);
+    expect(state.step).toBe(0);
+  });
+
+  it("counts a store that cannot be read as holding none", async () => {
+    const { services } = open();
+    services.prefsStore.getString = () => Promise.reject(new Error("storage unavailable"));
+    const state = await reopen(services, 0);
+    expect(state.step).toBe(0);
+  });
+
+  it("keeps what the passenger typed before the stored request was read", async () => {
+    const { services } = await atCodeStep("0501234567");
+    const state = new LoginState(services);
+    state.init();
+    state.typePhone("052");
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([state.step, state.phone]).toEqual([0, "052"]);
   });
 });
 

@@ -4,6 +4,7 @@ import { ScreenState } from "../../ui/ScreenState.ts";
 import type { Dictation } from "../dictation.ts";
 import { rootScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
+import { CodeRequest } from "./CodeRequest.ts";
 
 export type LoginStep = 0 | 1 | 2;
 
@@ -23,9 +24,16 @@ export class LoginState extends ScreenState {
   heard: string | null = null;
   /** Made with the first dictation, whose module loads then, off the start path. */
   private _dictation: Dictation | null = null;
+  private readonly codeRequest: CodeRequest;
 
   constructor(private readonly services: Services) {
     super();
+    this.codeRequest = new CodeRequest(services.platform.prefs);
+  }
+
+  override init(): void {
+    super.init();
+    void this.restoreCodeStep();
   }
 
   get listening(): boolean {
@@ -53,8 +61,20 @@ export class LoginState extends ScreenState {
     this._clearError();
   }
 
+  /** Opens on the code step when a code asked for on this phone may still be entered. */
+  private async restoreCodeStep(): Promise<void> {
+    const phone = await this.codeRequest.pending();
+    // What the passenger started meanwhile wins.
+    if (phone === null || !this.mounted || this.step !== 0 || this.phone !== "" || this.busy) return;
+    this.setState(() => {
+      this.phone = phone;
+      this.step = 1;
+    });
+  }
+
   /** Back to the phone step; the number stays for correcting or resending. */
   changeNumber(): void {
+    void this.codeRequest.clear();
     this.setState(() => {
       this.step = 0;
       this.code = "";
@@ -69,7 +89,10 @@ export class LoginState extends ScreenState {
 
   _send(): Promise<void> {
     return this._run(async () => {
-      await this.services.api.requestCode(this.phone);
+      const phone = this.phone;
+      const sentAt = Date.now();
+      await this.services.api.requestCode(phone);
+      await this.codeRequest.save(phone, sentAt);
       if (this.mounted) this.setState(() => (this.step = 1));
     });
   }
@@ -82,6 +105,7 @@ export class LoginState extends ScreenState {
       const name = textOrNull(answer, "name");
       // Saved even when the screen has closed meanwhile: the passenger is signed in.
       await api.saveToken(token);
+      await this.codeRequest.clear();
       if (!this.mounted) return;
       if (name !== null && name.trim() !== "") void nav.go(rootScreen);
       else this.setState(() => (this.step = 2));
