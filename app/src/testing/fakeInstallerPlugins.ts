@@ -25,6 +25,14 @@
 // found" (code "9"), no activity for the type with "Activity not found: …" (code "8"), anything
 // else with its message (code "1"). It never asks for, nor reports, the permission to install
 // packages: Android's installer asks the passenger for it on its own screen.
+//
+// The app's own InstallPermission, android/app/src/main/java/il/co/taxi/passenger/
+// InstallPermissionPlugin.java: check resolves {granted: true} below Android 8 (API 26), else
+// PackageManager.canRequestPackageInstalls(); openSettings below Android 8 rejects with code
+// "UNAVAILABLE", else starts ACTION_MANAGE_UNKNOWN_APP_SOURCES for "package:" + the app's id and
+// resolves once started, or rejects with code "NO_SETTINGS" when no activity handles it. A call
+// to a plugin missing from MainActivity rejects with code "UNIMPLEMENTED" (@capacitor/core's
+// registerPlugin, when the bridge names no such plugin).
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { DownloadFileOptions, ProgressListener } from "@capacitor/filesystem";
 import type { FileOpenerOptions } from "@capacitor-community/file-opener";
@@ -103,6 +111,38 @@ export class FakeInstallerPlugins implements InstallerPlugins {
       this.opened.push(options);
     },
   };
+
+  /** The phone's Android API level. */
+  sdk = 34;
+  /** The "install unknown apps" setting of this app. */
+  mayInstall = true;
+  /** The phone has the setting's screen. */
+  hasSettingsScreen = true;
+  /** What `check` fails with, as from a plugin missing from the bridge. */
+  checkFailure: PluginError | null = null;
+  /** The settings screens started, as "action data". */
+  readonly settingsOpened: string[] = [];
+
+  readonly permission: InstallerPlugins["permission"] = {
+    check: async () => {
+      if (this.checkFailure) throw this.checkFailure;
+      return { granted: this.sdk < 26 || this.mayInstall };
+    },
+    openSettings: async () => {
+      if (this.sdk < 26) throw new PluginError("No install setting per app before Android 8", "UNAVAILABLE");
+      if (!this.hasSettingsScreen)
+        throw new PluginError("No settings screen for installing unknown apps", "NO_SETTINGS");
+      this.settingsOpened.push(`android.settings.MANAGE_UNKNOWN_APP_SOURCES package:${this.info.id}`);
+    },
+  };
+
+  /** The app was built without its own plugin registered. */
+  notRegistered(): void {
+    this.checkFailure = new PluginError(
+      '"InstallPermission" plugin is not implemented on android',
+      "UNIMPLEMENTED",
+    );
+  }
 
   /** No application handles the package type, as on a phone without a package installer. */
   noInstaller(): void {

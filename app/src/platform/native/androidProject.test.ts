@@ -34,9 +34,9 @@ function androidPlugins(): string[] {
   });
 }
 
-function sourcesUnder(folder: string): string[] {
+function sourcesUnder(folder: string, kind = /\.(java|kt)$/): string[] {
   return readdirSync(folder, { recursive: true, encoding: "utf8" })
-    .filter((file) => /\.(java|kt)$/.test(file))
+    .filter((file) => kind.test(file))
     .map((file) => read(folder, file));
 }
 
@@ -60,7 +60,7 @@ const NOT_ASKED: Record<string, string[]> = {
 };
 
 // Needed by features that no annotation names: ordinary permissions are granted at installation
-// and never asked for, and the installer's is a setting Android itself leads to.
+// and never asked for, and the installer's is a setting the app's own InstallPermission opens.
 const FEATURES: [feature: string, permission: string][] = [
   ["the dispatch service, tiles and online dictation", "INTERNET"],
   ["the connection notice (@capacitor/network)", "ACCESS_NETWORK_STATE"],
@@ -97,6 +97,24 @@ describe("the Android project", () => {
       .map((name) => name.replace(/^@/, "").replace(/\//g, "-"))
       .sort();
     expect(built).toEqual(expected);
+  });
+
+  it("registers each plugin of its own before the bridge is built, under the name the app asks for", () => {
+    const java = join(MAIN, "java", "il", "co", "taxi", "passenger");
+    const activity = withoutComments(read(java, "MainActivity.java"));
+    const bridgeBuilt = activity.indexOf("super.onCreate(");
+    const appSources = sourcesUnder(join(ROOT, "app", "src"), /\.tsx?$/).join("\n");
+    const plugins = readdirSync(java)
+      .map((file) => [file.replace(/\.java$/, ""), withoutComments(read(java, file))])
+      .filter(([, source]) => source.includes("@CapacitorPlugin"));
+    expect(plugins.map(([name]) => name)).toEqual(["InstallPermissionPlugin"]);
+    for (const [name, source] of plugins) {
+      const registered = activity.indexOf(`registerPlugin(${name}.class)`);
+      expect(registered, name).toBeGreaterThan(-1);
+      expect(registered, name).toBeLessThan(bridgeBuilt);
+      const jsName = source.match(/@CapacitorPlugin\(name = "(\w+)"\)/)?.[1];
+      expect(appSources, name).toMatch(new RegExp(`registerPlugin<\\w+>\\("${jsName}"\\)`));
+    }
   });
 
   it("allows plain HTTP only in a debug build, and only to loopback", () => {

@@ -9,7 +9,7 @@ import { FileOpener } from "@capacitor-community/file-opener";
 import { nativeAudio } from "./audio.ts";
 import { nativeHaptics } from "./haptics.ts";
 import { capacitorHttp } from "./http.ts";
-import { nativeInstaller } from "./installer.ts";
+import { InstallPermission, nativeInstaller } from "./installer.ts";
 import { nativeLauncher } from "./launcher.ts";
 import { nativeLifecycle } from "./lifecycle.ts";
 import { nativeLocation } from "./location.ts";
@@ -30,7 +30,10 @@ export function createNativePlatform(): Platform {
     location: nativeLocation,
     haptics: nativeHaptics,
     launcher: nativeLauncher,
-    installer: nativeInstaller({ app: App, files: Filesystem, opener: FileOpener }, __DISPATCH_URL__),
+    installer: nativeInstaller(
+      { app: App, files: Filesystem, opener: FileOpener, permission: InstallPermission },
+      __DISPATCH_URL__,
+    ),
     network: nativeNetwork(),
     audio: nativeAudio(),
   };

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { UpdateDialogState } from "../../screens/update/UpdateDialogState.ts";
+import { FakeLauncher } from "../../testing/fakes.ts";
 import { CACHE_DIR, FakeInstallerPlugins } from "../../testing/fakeInstallerPlugins.ts";
 import type { InstallEvent } from "../types.ts";
 import { nativeInstaller, packageAllowed } from "./installer.ts";
@@ -142,5 +144,114 @@ describe("the Android installer", () => {
     ["http://10.0.2.2:8787/download/passenger.apk", "http://10.0.2.2:8787", false],
   ])("%s from the service %s: allowed %s", (url, service, allowed) => {
     expect(packageAllowed(url, service)).toBe(allowed);
+  });
+});
+
+describe("the permission to install packages", () => {
+  const SETTINGS = "android.settings.MANAGE_UNKNOWN_APP_SOURCES package:il.co.taxi.passenger";
+
+  it.each([
+    ["Android 14, not allowed: the event and the setting's screen", 34, false, false],
+    ["Android 14, allowed: the download", 34, true, true],
+    ["Android 7, without a setting per app: the download", 25, false, true],
+  ])("%s", async (_case, sdk, mayInstall, downloads) => {
+    const { plugins, events, start } = install();
+    Object.assign(plugins, { sdk, mayInstall });
+    start();
+    await settle();
+    expect(plugins.downloads).toHaveLength(downloads ? 1 : 0);
+    expect(plugins.settingsOpened).toEqual(downloads ? [] : [SETTINGS]);
+    expect(events).toEqual([
+      downloads ? { status: "downloading", value: "0" } : { status: "permission_not_granted_error" },
+    ]);
+  });
+
+  it("once allowed in the settings, the next start downloads", async () => {
+    const { plugins, events, start } = install();
+    plugins.mayInstall = false;
+    start();
+    await settle();
+    plugins.mayInstall = true;
+    start();
+    await settle();
+    expect(events).toEqual([
+      { status: "permission_not_granted_error" },
+      { status: "downloading", value: "0" },
+    ]);
+    expect(plugins.downloads).toHaveLength(1);
+  });
+
+  it("a phone without the settings screen still gets the permission's event, and nothing else", async () => {
+    const { plugins, events, start } = install();
+    Object.assign(plugins, { mayInstall: false, hasSettingsScreen: false });
+    start();
+    await settle();
+    expect(events).toEqual([{ status: "permission_not_granted_error" }]);
+  });
+
+  it("a failing plugin fails the run, and the next start is not refused as running", async () => {
+    const { plugins, events, start } = install();
+    plugins.notRegistered();
+    start();
+    await settle();
+    expect(events).toEqual(['error: "InstallPermission" plugin is not implemented on android']);
+    expect(plugins.downloads).toEqual([]);
+    plugins.checkFailure = null;
+    start();
+    await settle();
+    expect(plugins.downloads).toHaveLength(1);
+  });
+
+  it("cancelled before the answer: no event, and the settings stay closed", async () => {
+    const { plugins, events, start } = install();
+    plugins.mayInstall = false;
+    const cancel = start();
+    cancel();
+    await settle();
+    expect(events).toEqual([]);
+    expect(plugins.settingsOpened).toEqual([]);
+  });
+
+  describe("in the update dialog", () => {
+    function dialogOver(plugins: FakeInstallerPlugins) {
+      const dialog = new UpdateDialogState(
+        { installer: nativeInstaller(plugins, SERVICE), launcher: new FakeLauncher() },
+        { version_code: 60, version_name: "2.0", url: PACKAGE },
+        "1.5.7",
+        false,
+      );
+      dialog.init();
+      return dialog;
+    }
+
+    it("not allowed: the Hebrew line and the main button again; allowed: the download", async () => {
+      const plugins = new FakeInstallerPlugins();
+      plugins.mayInstall = false;
+      const dialog = dialogOver(plugins);
+      dialog._start();
+      await settle();
+      expect([dialog._busy, dialog._error, dialog.mainEnabled]).toEqual([
+        false,
+        "יש לאשר לאפליקציה להתקין עדכונים (בהגדרות) ולנסות שוב",
+        true,
+      ]);
+      plugins.mayInstall = true;
+      dialog._start();
+      await settle();
+      expect([dialog._busy, dialog._error, dialog.progressText]).toEqual([true, null, "מוריד... 0%"]);
+      expect(plugins.downloads).toHaveLength(1);
+    });
+
+    it("a failing plugin leaves the dialog with an error, not busy", async () => {
+      const plugins = new FakeInstallerPlugins();
+      plugins.notRegistered();
+      const dialog = dialogOver(plugins);
+      dialog._start();
+      await settle();
+      expect([dialog._busy, dialog._error]).toEqual([
+        false,
+        'ההורדה נכשלה: "InstallPermission" plugin is not implemented on android',
+      ]);
+    });
   });
 });

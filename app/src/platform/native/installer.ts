@@ -1,16 +1,29 @@
 // The Android installer: the package's own version, the download into the app's cache with
 // progress (@capacitor/filesystem), and the system installer opened on it through the file opener
 // (@capacitor-community/file-opener), which hands Android a content address of its file provider.
+// Whether the app may install packages at all is asked of the app's own plugin first.
 import type { AppPlugin } from "@capacitor/app";
+import { registerPlugin } from "@capacitor/core";
 import { Directory } from "@capacitor/filesystem";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import type { InstallEvent, InstallListener, Installer } from "../types.ts";
 
+/** Android's "install unknown apps" setting for this app (InstallPermissionPlugin.java). */
+export interface InstallPermissionPlugin {
+  /** Always granted before Android 8, which had no such setting per app. */
+  check(): Promise<{ granted: boolean }>;
+  /** Opens this app's page of the setting; resolves once it is shown. */
+  openSettings(): Promise<void>;
+}
+
+export const InstallPermission = registerPlugin<InstallPermissionPlugin>("InstallPermission");
+
 export interface InstallerPlugins {
   app: Pick<AppPlugin, "getInfo">;
   files: Pick<FilesystemPlugin, "downloadFile" | "addListener">;
   opener: Pick<FileOpenerPlugin, "open">;
+  permission: InstallPermissionPlugin;
 }
 
 const PACKAGE_TYPE = "application/vnd.android.package-archive";
@@ -38,7 +51,10 @@ function message(error: unknown): string {
 }
 
 /** `serviceUrl`: the dispatch service's base address, the only origin packages may come from. */
-export function nativeInstaller({ app, files, opener }: InstallerPlugins, serviceUrl: string): Installer {
+export function nativeInstaller(
+  { app, files, opener, permission }: InstallerPlugins,
+  serviceUrl: string,
+): Installer {
   // The plugin cannot stop a download: a second one would write into the same file.
   let downloading = false;
 
@@ -48,6 +64,16 @@ export function nativeInstaller({ app, files, opener }: InstallerPlugins, servic
     report: (event: InstallEvent) => void,
     live: () => boolean,
   ) {
+    // Asked before the download: else the passenger would meet the setting only after all of it,
+    // on the installer's own screen.
+    const { granted } = await permission.check();
+    if (!live()) return;
+    if (!granted) {
+      report({ status: "permission_not_granted_error" });
+      // The dialog's line already says where the setting is, should its screen fail to open.
+      await permission.openSettings().catch(() => {});
+      return;
+    }
     // Progress events of every download reach every listener; the address tells which is ours.
     const progress = await files.addListener("progress", ({ url: of, bytes, contentLength }) => {
       if (of === url && contentLength > 0)
