@@ -107,7 +107,7 @@ describe("the Android project", () => {
     const plugins = readdirSync(java)
       .map((file) => [file.replace(/\.java$/, ""), withoutComments(read(java, file))])
       .filter(([, source]) => source.includes("@CapacitorPlugin"));
-    expect(plugins.map(([name]) => name)).toEqual(["InstallPermissionPlugin"]);
+    expect(plugins.map(([name]) => name).sort()).toEqual(["ExactHttpPlugin", "InstallPermissionPlugin"]);
     for (const [name, source] of plugins) {
       const registered = activity.indexOf(`registerPlugin(${name}.class)`);
       expect(registered, name).toBeGreaterThan(-1);
@@ -173,5 +173,7 @@ describe("the Capacitor configuration", () => {
     expect(config.android?.appendUserAgent).toBe(id);
     expect(config.appName).toBe("טולמק קספלו");
     expect(config.loggingBehavior).toBe("none");
+    // Requests go through the app's ExactHttp; a patched fetch would take them to CapacitorHttp.
+    expect(config.plugins?.CapacitorHttp?.enabled ?? false).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 // The Android build: Capacitor's plugins behind the same interfaces as the web build.
-import { CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import type { Platform } from "../types.ts";
 // The map is Leaflet in the web view on Android too.
@@ -8,7 +7,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { nativeAudio } from "./audio.ts";
 import { nativeHaptics } from "./haptics.ts";
-import { capacitorHttp } from "./http.ts";
+import { ExactHttp, exactHttp } from "./http.ts";
 import { InstallPermission, nativeInstaller } from "./installer.ts";
 import { nativeLauncher } from "./launcher.ts";
 import { nativeLifecycle } from "./lifecycle.ts";
@@ -21,7 +20,7 @@ declare const __DISPATCH_URL__: string;
 
 export function createNativePlatform(): Platform {
   return {
-    http: capacitorHttp(CapacitorHttp),
+    http: exactHttp(ExactHttp),
     prefs: nativePrefs(),
     tokens: secureTokens(),
     lifecycle: nativeLifecycle(),

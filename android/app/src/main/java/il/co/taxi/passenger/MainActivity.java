@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins; the bridge is built in super.onCreate, with those known by then.
         registerPlugin(InstallPermissionPlugin.class);
+        registerPlugin(ExactHttpPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
