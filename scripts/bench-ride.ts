@@ -11,6 +11,8 @@ const TRACKED_MIN = 10;
 const FIRST_MIN = 1;
 const TASK_GOAL_MS = 50;
 const TRACED_POLLS = 20;
+const DETAILED_POLLS = 3;
+const DETAIL_MIN_MS = 1;
 
 interface Point {
   lat: number;
@@ -170,7 +172,30 @@ interface TraceEvent {
   /** Microseconds. */
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { url?: string } };
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } };
+}
+
+/**
+ * What a task spent its time on: the timed steps inside it (script, style, layout, paint...), each
+ * named with its function or event where the trace gives one, nested ones in brackets.
+ */
+function stepsOf(task: TraceEvent, mainEvents: TraceEvent[]): string[] {
+  const end = task.ts + (task.dur ?? 0);
+  const inside = mainEvents
+    .filter(
+      (e) =>
+        e !== task && e.ph === "X" && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) >= DETAIL_MIN_MS * 1000,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const open: TraceEvent[] = [];
+  return inside.map((step) => {
+    while (open.length > 0 && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= step.ts) open.pop();
+    const depth = open.length;
+    open.push(step);
+    const data = step.args?.data;
+    const what = data?.functionName || data?.type || data?.url?.split("/").at(-1) || "";
+    return `${"[".repeat(depth)}${step.name}${what ? ` ${what}` : ""} ${((step.dur ?? 0) / 1000).toFixed(1)}${"]".repeat(depth)}`;
+  });
 }
 
 /** The longest main-thread task while the screen polls in real time, the CPU throttled 4×. */
@@ -220,15 +245,28 @@ async function taskDuringPolls(browser: Browser, stack: Stack): Promise<void> {
     .filter((e) => e.name === "ResourceSendRequest" && e.args?.data?.url?.endsWith(`/rides/${ride.rideId}`))
     .map((e) => e.ts);
   const perPoll = pollStarts
-    .map((start) => Math.max(0, ...tasks.filter((t) => t.ts >= start && t.ts < start + 1e6).map(ownMs)))
-    .sort((a, b) => a - b);
-  const longest = perPoll.at(-1) ?? 0;
+    .map((start) => {
+      const own = tasks
+        .filter((t) => t.ts >= start && t.ts < start + 1e6)
+        .map((task) => ({ task, ms: ownMs(task) }));
+      return own.reduce((worst, next) => (next.ms > worst.ms ? next : worst), {
+        task: null as TraceEvent | null,
+        ms: 0,
+      });
+    })
+    .sort((a, b) => a.ms - b.ms);
+  const longest = perPoll.at(-1)?.ms ?? 0;
   console.log(
     `Ride tracking, ${perPoll.length} polls in real time with a moving driver and route renewals, 4x CPU throttling:`,
   );
   console.log(
-    `  longest main-thread task during a poll: ${longest.toFixed(1)} ms, median poll ${perPoll[Math.floor(perPoll.length / 2)]?.toFixed(1)} ms, garbage collection left out (goal: under ${TASK_GOAL_MS} ms: ${longest < TASK_GOAL_MS ? "met" : "NOT met"}; these vary with the machine's load)`,
+    `  longest main-thread task during a poll: ${longest.toFixed(1)} ms, median poll ${perPoll[Math.floor(perPoll.length / 2)]?.ms.toFixed(1)} ms, garbage collection left out (goal: under ${TASK_GOAL_MS} ms: ${longest < TASK_GOAL_MS ? "met" : "NOT met"}; these vary with the machine's load)`,
   );
+  console.log(
+    `  the ${DETAILED_POLLS} longest polls' longest tasks, by what ran in them (steps of ${DETAIL_MIN_MS} ms or more):`,
+  );
+  for (const { task, ms } of perPoll.slice(-DETAILED_POLLS).reverse())
+    if (task) console.log(`    ${ms.toFixed(1)} ms: ${stepsOf(task, events.filter(onMain)).join(", ")}`);
 }
 
 export async function rideTracking(browser: Browser, stack: Stack): Promise<void> {

@@ -55,6 +55,51 @@ const ICONS: Record<MapMarkerKind, L.DivIcon> = {
   }),
 };
 
+/** Tile requests started per task. */
+const TILES_PER_TASK = 2;
+
+/**
+ * A tile layer that starts its image requests a few at a time, each batch in a task of its own.
+ * A new zoom level asks for a whole screen of tiles at once, and starting each request costs a
+ * slow phone a few milliseconds: all in the camera change's task, they held the page for tens of
+ * milliseconds at the poll that crossed the level. The tiles nearest the centre come first, as
+ * Leaflet hands them over in that order.
+ */
+class PacedTileLayer extends L.TileLayer {
+  private readonly waiting: (() => void)[] = [];
+  // A message task, not a timer: the tiles load even while a test holds the page's clock.
+  private readonly nextTask = new MessageChannel();
+
+  constructor(urlTemplate: string, options: L.TileLayerOptions) {
+    super(urlTemplate, options);
+    this.nextTask.port1.onmessage = () => this.startSome();
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement("img");
+    tile.alt = "";
+    tile.addEventListener("load", () => this._tileOnLoad(done, tile));
+    tile.addEventListener("error", (event) => this._tileOnError(done, tile, event as unknown as Error));
+    const url = this.getTileUrl(coords);
+    // A tile dropped before its turn (the view moved on) is not fetched.
+    this.waiting.push(() => {
+      if (tile.isConnected && !tile.getAttribute("src")) tile.src = url;
+    });
+    if (this.waiting.length === 1) this.nextTask.port2.postMessage(null);
+    return tile;
+  }
+
+  override onRemove(map: L.Map): this {
+    this.nextTask.port1.close();
+    return super.onRemove(map);
+  }
+
+  private startSome(): void {
+    this.waiting.splice(0, TILES_PER_TASK).forEach((start) => start());
+    if (this.waiting.length > 0) this.nextTask.port2.postMessage(null);
+  }
+}
+
 /** Leaflet 1.x's own camera steps (Map.flyTo runs them on every frame), not in its typings. */
 interface LeafletMoves {
   _stop(): void;
@@ -116,7 +161,7 @@ class LeafletMapView implements MapView {
       // Size changes come from the observer below, so that they never look like gestures.
       trackResize: false,
     });
-    L.tileLayer(options.tileUrl, { tileSize: 256, maxNativeZoom: 19, maxZoom: 22 }).addTo(this.map);
+    new PacedTileLayer(options.tileUrl, { tileSize: 256, maxNativeZoom: 19, maxZoom: 22 }).addTo(this.map);
     L.control
       .attribution({ position: "bottomright", prefix: false })
       .addAttribution(options.attribution)
