@@ -1,19 +1,16 @@
 // The booking screen's dialogs with Ionic: date and time pickers and the no-driver dialog, each in
 // a modal, and the side menu.
-import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
-import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import car from "ionicons-svg/car.svg?raw";
-import { render } from "preact";
-import type { VNode } from "preact";
 import { useRef } from "preact/hooks";
 import type { BookUi, ClockTime, DateChoice } from "./bookUi.ts";
 import { Icon } from "../../ui/Icon.tsx";
+import { showModal } from "../../ui/modal.tsx";
+import type { CloseModal } from "../../ui/modal.tsx";
 
 defineButton();
 defineDatetime();
-defineModal();
 
 const DATE_TITLE = "באיזה תאריך?";
 const TIME_TITLE = "באיזו שעה לאסוף?";
@@ -26,35 +23,6 @@ interface DatetimeElement extends HTMLElement {
 export interface MenuElement extends HTMLElement {
   open(): Promise<boolean>;
   close(): Promise<boolean>;
-}
-
-type Close<T> = (result: T | undefined) => void;
-
-/**
- * Shows the content in a modal named `title` for screen readers; resolves with what it closed
- * with, undefined when dismissed.
- */
-async function showModal<T>(title: string, content: (close: Close<T>) => VNode): Promise<T | undefined> {
-  const host = document.createElement("div");
-  let result: T | undefined;
-  let dismiss = () => {};
-  render(
-    content((value) => {
-      result = value;
-      dismiss();
-    }),
-    host,
-  );
-  const modal = await modalController.create({
-    component: host,
-    cssClass: "book-dialog",
-    htmlAttributes: { "aria-label": title },
-  });
-  dismiss = () => void modal.dismiss();
-  await modal.present();
-  await modal.onDidDismiss();
-  render(null, host);
-  return result;
 }
 
 function two(n: number): string {
@@ -84,7 +52,7 @@ function clockOf(value: string): ClockTime | undefined {
 function Picker<T>(props: {
   title: string;
   confirm: string;
-  close: Close<T>;
+  close: CloseModal<T>;
   read: (value: string) => T | undefined;
   datetime: Record<string, unknown>;
 }) {
@@ -109,7 +77,7 @@ function Picker<T>(props: {
 export function ionBookUi(menu: () => MenuElement | null): BookUi {
   return {
     pickDate: (choice: DateChoice) =>
-      showModal<Date>(DATE_TITLE, (close) => (
+      showModal<Date>({ label: DATE_TITLE, cssClass: "book-dialog" }, (close) => (
         <Picker
           title={DATE_TITLE}
           confirm="המשך"
@@ -126,7 +94,7 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
 
     // Any day in the picker's range will do: only the clock counts.
     pickTime: (initial: ClockTime) =>
-      showModal<ClockTime>(TIME_TITLE, (close) => (
+      showModal<ClockTime>({ label: TIME_TITLE, cssClass: "book-dialog" }, (close) => (
         <Picker
           title={TIME_TITLE}
           confirm="אישור"
@@ -141,7 +109,7 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
       )),
 
     noTaxiDialog: async (text: string) =>
-      (await showModal<boolean>(NO_TAXI_TITLE, (close) => (
+      (await showModal<boolean>({ label: NO_TAXI_TITLE, cssClass: "book-dialog" }, (close) => (
         <div class="book-dialog-body no-taxi-dialog" data-testid="no-taxi-dialog">
           <Icon svg={car} class="no-taxi-icon" />
           <h2 class="book-dialog-title">{NO_TAXI_TITLE}</h2>

@@ -1,10 +1,8 @@
 // The cancellation dialog, in a modal over the calling screen.
-import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineChip } from "@ionic/core/components/ion-chip.js";
-import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
-import { render } from "preact";
+import { showModal } from "../../ui/modal.tsx";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import "./cancel.css";
 import { CancelDialogState, READY_REASONS, REASON_MAX_CHARS } from "./CancelDialogState.ts";
@@ -12,7 +10,6 @@ import type { AskCancelReason } from "./CancelDialogState.ts";
 
 defineButton();
 defineChip();
-defineModal();
 defineTextarea();
 
 function CancelDialog({ title, close }: { title: string; close: (reason?: string) => void }) {
@@ -74,24 +71,7 @@ function CancelDialog({ title, close }: { title: string; close: (reason?: string
  * Asks why the passenger cancels. Backing out (the "חזרה" button, a tap outside, the back action,
  * or the stack being replaced) completes with none.
  */
-export const askCancelReason: AskCancelReason = async (title = "ביטול הזמנה") => {
-  const host = document.createElement("div");
-  let result: string | undefined;
-  let dismiss = () => {};
-  render(
-    <CancelDialog
-      title={title}
-      close={(reason) => {
-        result = reason;
-        dismiss();
-      }}
-    />,
-    host,
-  );
-  const modal = await modalController.create({ component: host, cssClass: "cancel-modal" });
-  dismiss = () => void modal.dismiss();
-  await modal.present();
-  await modal.onDidDismiss();
-  render(null, host);
-  return result;
-};
+export const askCancelReason: AskCancelReason = (title = "ביטול הזמנה") =>
+  showModal<string>({ label: title, cssClass: "content-dialog" }, (close) => (
+    <CancelDialog title={title} close={close} />
+  ));

@@ -1,18 +1,15 @@
 // The update dialog's view, in a modal over the calling screen.
-import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import browser from "ionicons-svg/globe-outline.svg?raw";
 import update from "ionicons-svg/cloud-download.svg?raw";
-import { render } from "preact";
 import { Icon } from "../../ui/Icon.tsx";
+import { showModal } from "../../ui/modal.tsx";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import "./update.css";
 import type { UpdateDialogState } from "./UpdateDialogState.ts";
 
 defineButton();
-defineModal();
 defineProgressBar();
 
 export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; close: () => void }) {
@@ -71,18 +68,13 @@ export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; clo
  * update, or one being downloaded, stays; "אחר כך" closes it past that question.
  */
 export async function showUpdateDialog(dialog: UpdateDialogState): Promise<void> {
-  const host = document.createElement("div");
-  let later = () => {};
-  render(<UpdateDialog dialog={dialog} close={() => later()} />, host);
-  const modal = await modalController.create({
-    component: host,
-    cssClass: "update-modal",
-    backdropDismiss: !dialog.required,
-    canDismiss: async () => dialog.canClose,
-    htmlAttributes: { "aria-label": dialog.title },
-  });
-  later = () => void modal.dismiss(undefined, "handler");
-  await modal.present();
-  await modal.onDidDismiss();
-  render(null, host);
+  await showModal(
+    {
+      label: dialog.title,
+      cssClass: "content-dialog",
+      backdropDismiss: !dialog.required,
+      canDismiss: async () => dialog.canClose,
+    },
+    (close) => <UpdateDialog dialog={dialog} close={() => close()} />,
+  );
 }
