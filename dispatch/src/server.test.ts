@@ -10,20 +10,29 @@ afterEach(async () => {
 });
 
 describe("envelope", () => {
-  it("passes the browser's preflight for a GET with Authorization and a JSON content type", async () => {
+  it.each([
+    [
+      "a GET with Authorization and a JSON content type",
+      "GET",
+      "/rides/active",
+      "authorization,content-type",
+    ],
+    ["an order with its idempotency key", "POST", "/rides", "authorization,content-type,idempotency-key"],
+    ["a voice upload with its idempotency key", "POST", "/rides/3/voice", "authorization,idempotency-key"],
+  ])("passes the browser's preflight for %s", async (_case, method, url, requested) => {
     service = await startService();
     const preflight = await service.app.inject({
       method: "OPTIONS",
-      url: "/rides/active",
+      url,
       headers: {
         origin: "http://localhost:5173",
-        "access-control-request-method": "GET",
-        "access-control-request-headers": "authorization,content-type",
+        "access-control-request-method": method,
+        "access-control-request-headers": requested,
       },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers["access-control-allow-origin"]).toBe("*");
-    expect(preflight.headers["access-control-allow-headers"]).toBe("authorization,content-type");
+    expect(preflight.headers["access-control-allow-headers"]).toBe(requested);
   });
 
   it.each([

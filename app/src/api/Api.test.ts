@@ -3,6 +3,7 @@ import { BASE_URL, deferred, FakeHttp, MemoryTokens, reply } from "../testing/fa
 import type { HttpResponse } from "../platform/types.ts";
 import { Api, type OrderRequest } from "./Api.ts";
 import { ApiException, DecodeError, RecordError } from "./errors.ts";
+import { VoiceRequests } from "../screens/voice/voiceRequests.ts";
 
 function setup(token: string | null = null) {
   const http = new FakeHttp();
@@ -317,4 +318,42 @@ describe("endpoint operations", () => {
     expect(api.driverPhotoUrl(9)).toBe(`${BASE_URL}/rides/9/driver-photo`);
     expect(http.requests).toHaveLength(0);
   });
+});
+
+describe("idempotency key", () => {
+  const place = { label: "הרצל 1, חיפה", point: { lat: 32.8, lng: 35 }, kind: "address" };
+  const changes: [string, string, (api: Api, http: FakeHttp, key?: string) => Promise<unknown>][] = [
+    ["code request", "POST /auth/request-code", (api, _, key) => api.requestCode("0501234567", key)],
+    ["verify", "POST /auth/verify", (api, _, key) => api.verify("0501234567", "1234", key)],
+    ["name", "POST /me/name", (api, _, key) => api.setName("דנה", key)],
+    [
+      "order",
+      "POST /rides",
+      (api, _, key) => api.order({ pickup: place, destination: null, payment: "cash", notes: "" }, key),
+    ],
+    ["cancel", "POST /rides/4/cancel", (api, _, key) => api.cancel(4, "טעות", key)],
+    ["rate", "POST /rides/4/rate", (api, _, key) => api.rate(4, 5, "", key)],
+    ["chat", "POST /rides/4/chat", (api, _, key) => api.sendChat(4, "שלום", key)],
+    [
+      "voice upload",
+      "POST /rides/4/voice",
+      (api, http, key) => new VoiceRequests(http, api, 4).upload("a.webm", new Uint8Array(3), 900, key),
+    ],
+  ];
+
+  it.each(changes)(
+    "goes out with the %s as its header, and no header without one",
+    async (_, route, send) => {
+      const { http, api } = setup();
+      await api.saveToken("t0");
+      http.on(route, reply(200, { ride_id: 1, token: "t", is_new: false }));
+      await send(api, http, "k-1");
+      await send(api, http);
+      expect(http.requests[0].headers).toMatchObject({
+        Authorization: "Bearer t0",
+        "Idempotency-Key": "k-1",
+      });
+      expect(Object.keys(http.requests[1].headers)).not.toContain("Idempotency-Key");
+    },
+  );
 });

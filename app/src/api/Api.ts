@@ -53,8 +53,16 @@ export class Api {
     await this.tokens.save(token);
   }
 
-  async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const headers = { "Content-Type": "application/json", ...this.authHeader() };
+  /**
+   * `idempotencyKey` names one intent of the passenger: its retries carry the same key, so a
+   * service that knows the header answers a repeat with the first answer and acts once.
+   */
+  async call(method: string, path: string, body?: unknown, idempotencyKey?: string): Promise<unknown> {
+    const headers = {
+      "Content-Type": "application/json",
+      ...this.authHeader(),
+      ...idempotencyHeader(idempotencyKey),
+    };
     const url = this.baseUrl + path;
     let response: HttpResponse;
     try {
@@ -78,16 +86,16 @@ export class Api {
 
   // Sign-in
 
-  async requestCode(phone: string): Promise<void> {
-    await this.call("POST", "/auth/request-code", { phone, channel: "voice" });
+  async requestCode(phone: string, idempotencyKey?: string): Promise<void> {
+    await this.call("POST", "/auth/request-code", { phone, channel: "voice" }, idempotencyKey);
   }
 
-  async verify(phone: string, code: string): Promise<Rec> {
-    return objectCopy(await this.call("POST", "/auth/verify", { phone, code }));
+  async verify(phone: string, code: string, idempotencyKey?: string): Promise<Rec> {
+    return objectCopy(await this.call("POST", "/auth/verify", { phone, code }, idempotencyKey));
   }
 
-  async setName(name: string): Promise<void> {
-    await this.call("POST", "/me/name", { name });
+  async setName(name: string, idempotencyKey?: string): Promise<void> {
+    await this.call("POST", "/me/name", { name }, idempotencyKey);
   }
 
   // Rides
@@ -108,7 +116,7 @@ export class Api {
     return arrayOf(await this.call("GET", "/rides/scheduled/mine")).map(objectCopy);
   }
 
-  async order(request: OrderRequest): Promise<number> {
+  async order(request: OrderRequest, idempotencyKey?: string): Promise<number> {
     const { pickup, destination } = request;
     const body: Rec = {
       pickup_lat: pickup.point.lat,
@@ -124,15 +132,16 @@ export class Api {
     body.notes = request.notes;
     if (request.scheduledAt) body.scheduled_at = isoUtc(request.scheduledAt);
     if (request.tariffRouteId !== undefined) body.tariff_route_id = request.tariffRouteId;
-    return reqInt(objectCopy(await this.call("POST", "/rides", body)), "ride_id");
+    return reqInt(objectCopy(await this.call("POST", "/rides", body, idempotencyKey)), "ride_id");
   }
 
-  async cancel(rideId: number, reason: string): Promise<void> {
-    await this.call("POST", `/rides/${rideId}/cancel`, { reason });
+  async cancel(rideId: number, reason: string, idempotencyKey?: string): Promise<void> {
+    await this.call("POST", `/rides/${rideId}/cancel`, { reason }, idempotencyKey);
   }
 
-  async rate(rideId: number, stars: number, comment: string): Promise<void> {
-    await this.call("POST", `/rides/${rideId}/rate`, { stars: Math.trunc(stars), comment });
+  async rate(rideId: number, stars: number, comment: string, idempotencyKey?: string): Promise<void> {
+    const body = { stars: Math.trunc(stars), comment };
+    await this.call("POST", `/rides/${rideId}/rate`, body, idempotencyKey);
   }
 
   /** The ride's chat messages with an id above `after`, oldest first; 404 once the chat is closed. */
@@ -140,8 +149,8 @@ export class Api {
     return arrayOf(await this.call("GET", `/rides/${rideId}/chat?after=${after}`)).map(objectCopy);
   }
 
-  async sendChat(rideId: number, text: string): Promise<void> {
-    await this.call("POST", `/rides/${rideId}/chat`, { text });
+  async sendChat(rideId: number, text: string, idempotencyKey?: string): Promise<void> {
+    await this.call("POST", `/rides/${rideId}/chat`, { text }, idempotencyKey);
   }
 
   driverPhotoUrl(rideId: number): string {
@@ -211,6 +220,11 @@ export class Api {
   async versionManifest(): Promise<Rec> {
     return objectCopy(await this.call("GET", `/download/passenger-version.json?t=${Date.now()}`));
   }
+}
+
+/** The header that lets the service tell a repeat from a new request; none without a key. */
+export function idempotencyHeader(key: string | undefined): Record<string, string> {
+  return key === undefined ? {} : { "Idempotency-Key": key };
 }
 
 /** The platform aborts its request too; this makes the limit hold whatever the platform does. */

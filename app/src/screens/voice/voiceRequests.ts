@@ -1,7 +1,7 @@
 // The walkie-talkie's own requests to the service: not through the service client's envelope
 // (no JSON content type, limits of their own), only its base address and token.
 import type { Api } from "../../api/Api.ts";
-import { withTimeLimit } from "../../api/Api.ts";
+import { idempotencyHeader, withTimeLimit } from "../../api/Api.ts";
 import { DecodeError } from "../../api/errors.ts";
 import { parseJson } from "../../api/json.ts";
 import { arrayOf, flag, objectCopy, reqInt, reqNumber } from "../../api/records.ts";
@@ -75,7 +75,12 @@ export class VoiceRequests {
   }
 
   /** Fails with the service's "detail", "השליחה נכשלה", or the fault's own text. */
-  async upload(fileName: string, bytes: Uint8Array, durationMs: number): Promise<void> {
+  async upload(
+    fileName: string,
+    bytes: Uint8Array,
+    durationMs: number,
+    idempotencyKey?: string,
+  ): Promise<void> {
     const response = await this.send(
       {
         method: "POST",
@@ -86,6 +91,7 @@ export class VoiceRequests {
         ],
       },
       UPLOAD_MS,
+      idempotencyHeader(idempotencyKey),
     );
     if (response.status <= 299) return;
     const answer = json(response.body);
@@ -109,9 +115,11 @@ export class VoiceRequests {
   private async send(
     request: Omit<HttpRequest, "headers" | "timeoutMs">,
     timeoutMs: number,
+    extraHeaders: Record<string, string> = {},
   ): Promise<HttpResponse> {
+    const headers = { ...this._auth(), ...extraHeaders };
     try {
-      return await withTimeLimit(this.http.send({ ...request, headers: this._auth(), timeoutMs }), timeoutMs);
+      return await withTimeLimit(this.http.send({ ...request, headers, timeoutMs }), timeoutMs);
     } catch {
       throw new Error(NO_CONNECTION);
     }
