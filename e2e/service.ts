@@ -14,6 +14,8 @@ export async function serviceCall<T = unknown>(
   const headers: Record<string, string> = {};
   if (body !== undefined) headers["Content-Type"] = "application/json";
   if (token) headers.Authorization = `Bearer ${token}`;
+  // The control surface answers only calls that carry its header.
+  if (path.startsWith("/dev/")) headers["X-Dispatch-Control"] = "1";
   const response = await fetch(dispatchUrl + path, {
     method,
     headers,

@@ -33,7 +33,7 @@ async function control<T>(method: "GET" | "POST", path: string, body?: object): 
   try {
     response = await fetch(service + path, {
       method,
-      headers: body ? { "content-type": "application/json" } : {},
+      headers: { "x-dispatch-control": "1", ...(body ? { "content-type": "application/json" } : {}) },
       body: body ? JSON.stringify(body) : undefined,
     });
   } catch {

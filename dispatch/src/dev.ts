@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
@@ -9,6 +10,8 @@ import { driverSample, readDuration } from "./voice.ts";
 // The development control surface, registered only when switched on (DISPATCH_DEV_CONTROL=1): a
 // person or a test acts through it as the driver and the dispatch centre, signs in without a
 // phone and forces odd answers. Bodies and answers are JSON; refusals are {"detail"} with a 4xx.
+// Every call carries the header "X-Dispatch-Control: 1" and a Host that is an address or
+// localhost; anything else gets 403.
 //
 //   POST /dev/passengers     {phone, name?}          a passenger known already → {passenger_id}
 //   GET  /dev/last-code?phone=…                      the last sign-in code sent to the number → {code}
@@ -61,6 +64,23 @@ export const DEFAULT_APP_ORIGIN = "http://127.0.0.1:5173";
 export function isDevRequest(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
   return (route && route !== "*" ? route : request.url).startsWith("/dev/");
+}
+
+/**
+ * The header every call to the surface carries. A page can send it to another origin only after
+ * a preflight, which only the app's origin passes.
+ */
+export const CONTROL_HEADER = "x-dispatch-control";
+
+/**
+ * Whether a Host header names the service itself: an address (the service listens on addresses,
+ * and no page can take one over) or "localhost". Any other name may be a stranger's, mapped to
+ * this machine.
+ */
+export function isOwnHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = /^\[([^\]]+)\](?::\d+)?$/.exec(host)?.[1] ?? host.replace(/:\d+$/, "");
+  return isIP(name) !== 0 || name.toLowerCase() === "localhost";
 }
 
 export interface DevControl {
@@ -174,11 +194,19 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
     return row?.phone ?? null;
   };
 
-  // Tests and scripts send no Origin; a browser does, and only the app's page is let in. (The
-  // CORS header alone would still let any page make the surface act, unseen.)
+  // The surface hands out sign-in codes, so three checks guard it. A page that renames itself to
+  // 127.0.0.1 (DNS rebinding) reads it as its own origin and sends no Origin: its Host is still
+  // its own name. A page on another origin must first pass a preflight to send the control
+  // header, and the preflight names only the app's origin. A browser's Origin, when sent, must
+  // be the app's. (The CORS header alone would still let any page make the surface act, unseen.)
   app.addHook("onRequest", async (request) => {
-    const { origin } = request.headers;
-    if (isDevRequest(request) && origin !== undefined && origin !== appOrigin) {
+    if (!isDevRequest(request) || request.method === "OPTIONS") return;
+    const { origin, host } = request.headers;
+    if (!isOwnHost(host)) throw new HttpError(403, "לוח הבקרה של הפיתוח עונה רק בכתובת של השירות עצמו");
+    if (request.headers[CONTROL_HEADER] !== "1") {
+      throw new HttpError(403, "לוח הבקרה של הפיתוח דורש את כותרת הבקרה שלו");
+    }
+    if (origin !== undefined && origin !== appOrigin) {
       throw new HttpError(403, "לוח הבקרה של הפיתוח פתוח רק לאפליקציה עצמה");
     }
   });

@@ -1,5 +1,6 @@
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CONTROL_HEADER } from "./dev.ts";
 import { startService, type TestService } from "./test-fixture.ts";
 
 let service: TestService;
@@ -138,7 +139,42 @@ describe("requests the HTTP parser refuses", () => {
 describe("development surface and origins", () => {
   const APP = "http://127.0.0.1:5173";
   const fromOrigin = (url: string, origin?: string) =>
-    service.app.inject({ method: "GET", url, headers: origin ? { origin } : {} });
+    service.app.inject({
+      method: "GET",
+      url,
+      headers: { [CONTROL_HEADER]: "1", ...(origin ? { origin } : {}) },
+    });
+
+  // A page that maps its own name to 127.0.0.1 reads the surface as its own origin: no Origin,
+  // and any header it likes, but its own name in Host.
+  it.each([
+    ["the service's address", { host: "127.0.0.1:8787", [CONTROL_HEADER]: "1" }, 200],
+    ["localhost", { host: "localhost:8787", [CONTROL_HEADER]: "1" }, 200],
+    ["an IPv6 address", { host: "[::1]:8787", [CONTROL_HEADER]: "1" }, 200],
+    ["a rebound name", { host: "evil.example:8787", [CONTROL_HEADER]: "1" }, 403],
+    ["a name that starts like an address", { host: "127.0.0.1.evil.example", [CONTROL_HEADER]: "1" }, 403],
+    ["no control header", { host: "127.0.0.1:8787" }, 403],
+    ["a control header that is not 1", { host: "127.0.0.1:8787", [CONTROL_HEADER]: "yes" }, 403],
+  ])(
+    "hands a code to a caller with %s only when its Host and header are right",
+    async (_, headers, status) => {
+      service = await startService();
+      await service.call("POST", "/auth/request-code", { body: { phone: "0501234567", channel: "voice" } });
+      for (const [method, url] of [
+        ["GET", "/dev/last-code?phone=0501234567"],
+        ["POST", "/dev/simulation"],
+      ] as const) {
+        const answer = await service.app.inject({
+          method,
+          url,
+          headers: { ...headers, "content-type": "application/json" },
+          ...(method === "POST" ? { payload: '{"held":true}' } : {}),
+        });
+        expect(answer.statusCode).toBe(status);
+        if (status === 403) expect(answer.json()).toEqual({ detail: expect.stringMatching(HEBREW_ONLY) });
+      }
+    },
+  );
 
   it("answers the app's own page and callers without an Origin, and only them", async () => {
     service = await startService();

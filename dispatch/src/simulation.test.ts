@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONTROL_HEADER } from "./dev.ts";
 import { distanceM, type LatLng } from "./places/geo.ts";
 import { israelClock } from "./places/israel-time.ts";
 import { meterFare } from "./places/meter.ts";
@@ -376,7 +377,9 @@ async function startedOn(app: ReturnType<typeof buildServer>): Promise<string> {
   const phone = "0501234567";
   const json = { "content-type": "application/json" };
   await app.inject({ method: "POST", url: "/auth/request-code", headers: json, payload: { phone } });
-  const { code } = (await app.inject({ url: `/dev/last-code?phone=${phone}` })).json();
+  const { code } = (
+    await app.inject({ url: `/dev/last-code?phone=${phone}`, headers: { [CONTROL_HEADER]: "1" } })
+  ).json();
   return (
     await app.inject({ method: "POST", url: "/auth/verify", headers: json, payload: { phone, code } })
   ).json().token;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, vi } from "vitest";
+import { CONTROL_HEADER } from "./dev.ts";
 import { buildServer, type ServerOptions } from "./server.ts";
 
 type Method = "GET" | "POST" | "OPTIONS";
@@ -47,6 +48,7 @@ export async function startService(
   const call: TestService["call"] = async (method, url, { token, body, client } = {}) => {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (url.startsWith("/dev/")) headers[CONTROL_HEADER] = "1";
     const response = await app.inject({
       method,
       url,

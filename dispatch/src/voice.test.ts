@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CONTROL_HEADER } from "./dev.ts";
 import { buildServer } from "./server.ts";
 import { startService, type TestService } from "./test-fixture.ts";
 import { MAX_AUDIO_BYTES } from "./voice.ts";
@@ -184,10 +185,16 @@ describe("storage", () => {
       const staged = await app.inject({
         method: "POST",
         url: "/dev/rides",
+        headers: { [CONTROL_HEADER]: "1" },
         payload: { phone: "0501234567", status: "assigned" },
       });
       const ride = (staged.json() as { ride_id: number }).ride_id;
-      await app.inject({ method: "POST", url: `/dev/rides/${ride}/voice`, payload: { duration_ms: 800 } });
+      await app.inject({
+        method: "POST",
+        url: `/dev/rides/${ride}/voice`,
+        headers: { [CONTROL_HEADER]: "1" },
+        payload: { duration_ms: 800 },
+      });
       await app.close();
       const files = fs.readdirSync(path.join(folder, "voice"));
       expect(files).toHaveLength(1);
