@@ -5,6 +5,8 @@ export class FakeBookUi implements BookUi {
   date: Date | undefined;
   time: ClockTime | undefined;
   consent = false;
+  /** The answer to "לצאת מהחשבון?". */
+  signOutConfirmed = true;
   readonly dateChoices: DateChoice[] = [];
   readonly timeChoices: ClockTime[] = [];
   readonly dialogs: string[] = [];
@@ -21,6 +23,10 @@ export class FakeBookUi implements BookUi {
   async noTaxiDialog(text: string) {
     this.dialogs.push(text);
     return this.consent;
+  }
+  async confirmSignOut() {
+    this.dialogs.push("לצאת מהחשבון?");
+    return this.signOutConfirmed;
   }
   openMenu() {
     this.menuOpen = true;

@@ -446,6 +446,20 @@ describe("the side menu", () => {
     expect(await recent.list()).toEqual([]);
   });
 
+  it("sign-out asks first; declined, the passenger stays signed in with the places kept", async () => {
+    const { state, services, ui } = await openBook();
+    const recent = new RecentPlaces(services.platform.prefs);
+    await recent.add(AIRPORT);
+    ui.menuOpen = true;
+    ui.signOutConfirmed = false;
+    await state._logout();
+    expect(ui.menuOpen).toBe(false);
+    expect(ui.dialogs).toEqual(["לצאת מהחשבון?"]);
+    expect(services.tokens.stored).toBe("t0");
+    expect(services.fakeNav.goes).toEqual([]);
+    expect(await recent.list()).toEqual([AIRPORT]);
+  });
+
   it("sign-out goes to the login screen even when the store fails to forget the token", async () => {
     const { state, services } = await openBook();
     services.tokens.save = () => Promise.reject(new Error("keystore unavailable"));

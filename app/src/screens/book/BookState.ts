@@ -279,8 +279,11 @@ export class BookState extends ScreenState {
     }
   }
 
-  _logout(): Promise<void> {
-    return signOut(this.services, () => this.mounted);
+  /** Asked first: signing out also forgets the places kept on the phone. */
+  async _logout(): Promise<void> {
+    this.ui.closeMenu();
+    if (!(await this.ui.confirmSignOut())) return;
+    await signOut(this.services, () => this.mounted);
   }
 
   _onResume(): void {

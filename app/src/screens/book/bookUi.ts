@@ -18,6 +18,8 @@ export interface BookUi {
   pickTime(initial: ClockTime): Promise<ClockTime | undefined>;
   /** True when the passenger chose to order for a later time. */
   noTaxiDialog(text: string): Promise<boolean>;
+  /** True when the passenger confirmed leaving the account. */
+  confirmSignOut(): Promise<boolean>;
   openMenu(): void;
   closeMenu(): void;
 }

@@ -15,6 +15,7 @@ defineDatetime();
 const DATE_TITLE = "באיזה תאריך?";
 const TIME_TITLE = "באיזו שעה לאסוף?";
 const NO_TAXI_TITLE = "אין טולמק באזור";
+const SIGN_OUT_TITLE = "לצאת מהחשבון?";
 
 interface DatetimeElement extends HTMLElement {
   value?: string | string[] | null;
@@ -120,6 +121,22 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
             </ion-button>
             <ion-button class="brand" onClick={() => close(true)}>
               הזמנת נסיעה עתידית
+            </ion-button>
+          </div>
+        </div>
+      ))) === true,
+
+    confirmSignOut: async () =>
+      (await showModal<boolean>({ label: SIGN_OUT_TITLE, cssClass: "book-dialog" }, (close) => (
+        <div class="book-dialog-body" data-testid="sign-out-dialog">
+          <h2 class="book-dialog-title">{SIGN_OUT_TITLE}</h2>
+          <p>הכתובות השמורות והאחרונות יימחקו מהטלפון.</p>
+          <div class="book-dialog-buttons">
+            <ion-button fill="clear" onClick={() => close(false)}>
+              ביטול
+            </ion-button>
+            <ion-button class="brand" data-testid="sign-out-confirm" onClick={() => close(true)}>
+              יציאה
             </ion-button>
           </div>
         </div>
