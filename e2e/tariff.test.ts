@@ -27,6 +27,18 @@ describe("the tariff table", () => {
     for (const title of await rows.locator(".tariff-line-title").allTextContents())
       expect(title).toContain("חיפה");
 
+    // Spelled otherwise, or by another name of a line's end.
+    for (const [text, end] of [
+      ['נתב"ג', "נמל התעופה בן גוריון"],
+      ["תל אביב יפו", "תל אביב-יפו"],
+    ]) {
+      await field(page, "tariff-search").fill(text);
+      await expect.poll(() => rows.count()).toBeLessThan(21);
+      const titles = await rows.locator(".tariff-line-title").allTextContents();
+      expect(titles.length).toBeGreaterThan(0);
+      for (const title of titles) expect(title).toContain(end);
+    }
+
     await field(page, "tariff-search").fill("אין כזה מקום");
     await page.getByTestId("tariff-none").waitFor();
     expect(await page.getByTestId("tariff-explanation").isVisible()).toBe(true);

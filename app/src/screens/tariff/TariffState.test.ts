@@ -35,13 +35,22 @@ describe("the tariff table", () => {
     expect(readTariffTable(TABLE).rows).toEqual([
       {
         title: "נמל התעופה בן גוריון ⟷ תל אביב-יפו",
-        searchText: "נמל התעופה בן גוריון תל אביב-יפו",
+        searchText: [
+          "נמל התעופה בן גוריון תל אביב יפו",
+          "נתבג",
+          "שדה התעופה בן גוריון",
+          "בן גוריון",
+          "שדה התעופה",
+          "נמל התעופה",
+          "תא",
+          "תל אביב",
+        ].join("\n"),
         notes: "כולל המתנה",
         day: "₪150",
         night: "לילה ₪180",
       },
-      { title: "ירושלים ⟷ חיפה", searchText: "ירושלים חיפה", notes: null, day: "₪120.50", night: null },
-      { title: "Eilat ⟷ באר שבע", searchText: "Eilat באר שבע", notes: null, day: "", night: null },
+      { title: "ירושלים ⟷ חיפה", searchText: "ירושלים חיפה\nי ם", notes: null, day: "₪120.50", night: null },
+      { title: "Eilat ⟷ באר שבע", searchText: "eilat באר שבע\nבש", notes: null, day: "", night: null },
     ]);
   });
 
@@ -110,9 +119,21 @@ describe("the tariff screen", () => {
     // The end of the origin, the space and the start of the destination.
     ["ריון תל", 1],
     ["יפו", 1],
-    ["eilat", 0],
-    ["Eilat", 1],
+    ["eilat", 1],
+    ["EILAT", 1],
     ["צפת", 0],
+    // Spelling: no hyphens, quote marks or extra spaces.
+    ["תל אביב יפו", 1],
+    ["תל  אביב -  יפו", 1],
+    ["ירושלים-חיפה", 1],
+    // Other names of a line's ends.
+    ['נתב"ג', 1],
+    ["נתב״ג", 1],
+    ["נתבג", 1],
+    ["ב״ש", 1],
+    ["י-ם", 1],
+    // Never across two names: the end of the airport's last other name and the start of Tel Aviv's.
+    ["התעופה תא", 0],
   ])("filters at once on %j", async (text, count) => {
     const { services, state } = await open(reply(200, TABLE));
     state.typeFilter(text);

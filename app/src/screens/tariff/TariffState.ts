@@ -5,11 +5,12 @@ import type { Rec } from "../../api/records.ts";
 import { fmtPrice } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import type { Services } from "../services.ts";
+import { foldName, lineSearchText } from "./lineNames.ts";
 
 export interface TariffRow {
   /** "origin ⟷ destination". */
   title: string;
-  /** What the filter looks in: "origin destination". */
+  /** What the filter looks in: the two ends and their other names, folded. */
   searchText: string;
   notes: string | null;
   day: string;
@@ -35,7 +36,7 @@ function tariffRow(element: unknown): TariffRow {
   const night = numberOrNull(line, "price_night");
   return {
     title: `${origin} ⟷ ${destination}`,
-    searchText: `${origin} ${destination}`,
+    searchText: lineSearchText(origin, destination),
     notes: notes === "" ? null : notes,
     day: _price(numberOrNull(line, "price_day")),
     night: night === null ? null : `לילה ${_price(night)}`,
@@ -92,11 +93,11 @@ export class TariffState extends ScreenState {
   typeFilter(text: string): void {
     this.setState(() => {
       this._query = text;
-      this._filter = text.trim();
+      this._filter = foldName(text);
     });
   }
 
-  /** Compared exactly, as typed: no folding of case or final letters. */
+  /** Compared folded: hyphens, quote marks, spaces and case do not count; final letters do. */
   get visibleRows(): TariffRow[] {
     const rows = this._table?.rows ?? [];
     return this._filter === "" ? rows : rows.filter((row) => row.searchText.includes(this._filter));
