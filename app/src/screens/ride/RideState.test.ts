@@ -156,6 +156,21 @@ describe("the route and its driving time", () => {
     expect(fx.routeRequests()).toBe(2);
   });
 
+  it("shows the arrival as a clock time from the route's answer, and none once the driver waits", async () => {
+    vi.setSystemTime(new Date(2026, 11, 21, 14, 25, 0));
+    const fx = await openRide(withDriver("assigned"));
+    // 400 s after 14:25:00.
+    expect(fx.state._status(fx.state._ride!)).toMatchObject({ arrival: "יגיע בערך ב-14:31" });
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(fx.state._status(fx.state._ride!)).toMatchObject({ arrival: "יגיע בערך ב-14:31" });
+    await poll(fx, withDriver("arrived"));
+    expect(fx.state._status(fx.state._ride!)).toMatchObject({ arrival: null });
+    await vi.advanceTimersByTimeAsync(300_000);
+    // Started at 14:30:18, the route to the destination answered at once: 400 s more.
+    await poll(fx, withDriver("started"));
+    expect(fx.state._status(fx.state._ride!)).toMatchObject({ arrival: "יגיע בערך ב-14:36" });
+  });
+
   it("drops the route at once on arrival and asks none while the driver waits", async () => {
     const fx = await openRide(withDriver("assigned"));
     expect(fx.state._status(fx.state._ride!)).toMatchObject({ badge: "הנהג בדרך אליך · 7 דק'" });

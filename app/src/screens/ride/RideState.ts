@@ -5,7 +5,7 @@ import type { Place } from "../../api/place.ts";
 import { numberOrNull, reqNumber, reqText, routeLine, shown, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
-import { fmtMin, fmtPrice } from "../../ui/format.ts";
+import { fmtClock, fmtMin, fmtPrice } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
 import { bookScreen, chatScreen, rideScreen, summaryScreen } from "../routes.tsx";
@@ -26,6 +26,8 @@ export type StatusPanel =
   | {
       layout: "active";
       badge: string;
+      /** "יגיע בערך ב-14:32", beside the minutes; none without a route. */
+      arrival: string | null;
       arrived: boolean;
       driverName: string;
       /** The loaded photo; none shows the person icon. */
@@ -73,6 +75,8 @@ export class RideState extends ScreenState {
   _route: Rec | null = null;
   _routeAt: Date = NEVER();
   _routePts: GeoPoint[] = [];
+  /** When the driver reaches the pickup (assigned) or the ride its destination (started), by the last route. */
+  _arrivalAt: Date | null = null;
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** A cancellation or a retry is under way. */
   _busy = false;
@@ -196,6 +200,7 @@ export class RideState extends ScreenState {
     this.routeSeq++;
     this._route = null;
     this._routePts = [];
+    this._arrivalAt = null;
     this._routeAt = NEVER();
   }
 
@@ -219,9 +224,12 @@ export class RideState extends ScreenState {
       const route = await this.services.api.route(from, to);
       const points = routePoints(route);
       if (!this.mounted || seq !== this.routeSeq) return;
+      // Fixed when the answer comes, so the clock does not creep on while the route ages.
+      const arrivalAt = new Date(Date.now() + reqNumber(route, "duration_s") * 1000);
       this.setState(() => {
         this._route = route;
         this._routePts = points;
+        this._arrivalAt = arrivalAt;
       });
     } catch {
       // The route held so far stays; the next request goes out 15 s after this one.
@@ -264,6 +272,10 @@ export class RideState extends ScreenState {
     return {
       layout: "active",
       badge: badgeText(status, this._route),
+      arrival:
+        this._arrivalAt !== null && (status === "assigned" || status === "started")
+          ? `יגיע בערך ב-${fmtClock(this._arrivalAt)}`
+          : null,
       arrived: status === "arrived",
       driverName: textOrNull(ride, "driver_name") ?? "הנהג",
       photoUrl: this.photo.url,

@@ -62,6 +62,11 @@ function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
     <div class="panel-active">
       <div class={panel.arrived ? "panel-badge arrived" : "panel-badge"} data-testid="status-badge">
         {panel.badge}
+        {panel.arrival !== null && (
+          <span class="panel-arrival" data-testid="arrival-clock">
+            {panel.arrival}
+          </span>
+        )}
       </div>
       <div class="driver-row">
         <div class="driver-avatar" data-testid="driver-avatar">
