@@ -71,7 +71,8 @@ describe("a ride", () => {
     // The simulated driver accepts by itself and drives towards the pickup.
     await expect
       .poll(() => badge(page).textContent(), { timeout: 30_000 })
-      .toMatch(/^הנהג בדרך אליך · \d+ דק'$/);
+      .toMatch(/^הנהג בדרך אליך · \d+ דק'/);
+    expect(await page.getByTestId("arrival-clock").textContent()).toMatch(/^יגיע בערך ב-\d{2}:\d{2}$/);
     expect(await page.getByTestId("plate").textContent()).toMatch(/^\d{2,3}-\d{2,3}-\d{2,3}$/);
     await expect
       .poll(
