@@ -472,3 +472,61 @@ describe("cancelling", () => {
     expect(fx.services.http.sent().some((r) => r.includes("/cancel"))).toBe(false);
   });
 });
+
+describe("a poll that fails or answers late", () => {
+  it.each([
+    ["a 500", () => Promise.resolve(reply(500, { detail: "תקלה" }))],
+    ["no connection", () => Promise.reject(new Error("offline"))],
+    ["an unreadable record", () => Promise.resolve(reply(200, { status: 5 }))],
+    ["a body that is not JSON", () => Promise.resolve(reply(200, undefined, "<html>"))],
+  ])("keeps the passenger signed in and on the ride after %s", async (_, failure) => {
+    const fx = await openRide(withDriver("assigned"));
+    fx.answer(failure);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(fx.services.tokens.stored).toBe("t0");
+    expect(fx.services.fakeNav.goes).toEqual([]);
+    fx.answer(withDriver("arrived"));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fx.state._lastStatus).toBe("arrived");
+  });
+
+  it.each([
+    [
+      "after a cancellation",
+      async (fx: RideFixture) => {
+        fx.services.http.on(`POST /rides/${RIDE_ID}/cancel`, reply(200, {}));
+        const cancel = fx.state._cancel();
+        fx.reasons[0].resolve("שיניתי תוכניות");
+        await cancel;
+      },
+    ],
+    ["after the screen closed", (fx: RideFixture) => fx.state.dispose()],
+  ])("applies no answer that arrives %s", async (_, leave) => {
+    const fx = await openRide(withDriver("assigned"));
+    const late = deferred<ReturnType<typeof reply>>();
+    fx.answer(() => late.promise);
+    await vi.advanceTimersByTimeAsync(3000);
+    await leave(fx);
+    const goes = fx.services.fakeNav.goes.length;
+    const haptics = fx.haptics.events.length;
+    late.resolve(reply(200, withDriver("completed", { fare: 45 })));
+    await settle();
+    expect(fx.state._lastStatus).toBe("assigned");
+    expect(fx.services.fakeNav.goes).toHaveLength(goes);
+    expect(fx.haptics.events).toHaveLength(haptics);
+  });
+});
+
+describe("ordering again, tapped twice", () => {
+  it("sends one order and opens one ride", async () => {
+    const fx = await openRide(rideRecord({ status: "no_driver" }));
+    const answer = deferred<ReturnType<typeof reply>>();
+    fx.services.http.on("POST /rides", () => answer.promise);
+    const first = fx.state._retry();
+    const second = fx.state._retry();
+    answer.resolve(reply(200, { ride_id: 8 }));
+    await Promise.all([first, second]);
+    expect(fx.services.http.sent().filter((r) => r === "POST /rides")).toHaveLength(1);
+    expect(fx.services.fakeNav.goes.filter((g) => g.name === "ride")).toHaveLength(1);
+  });
+});

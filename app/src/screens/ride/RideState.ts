@@ -350,7 +350,8 @@ export class RideState extends ScreenState {
     this.setState(() => (this._busy = true));
     try {
       await this.services.api.cancel(this.rideId, reason);
-      this.stopPolling();
+      // A poll still on its way must not open the summary over the booking screen.
+      this.leave();
       if (this.mounted) void this.services.nav.go(bookScreen);
     } catch (error) {
       if (this.mounted) this.services.toast(errorText(error));
