@@ -182,6 +182,22 @@ describe("a ride booked ahead", () => {
     expect(await active()).toBeNull();
   });
 
+  it("keeps the one driver, greeting and notice through every tick until the pickup", async () => {
+    const id = await booked();
+    service.advance(40 * MINUTE + SECOND);
+    const first = await ride(id);
+    for (let elapsed = 0; elapsed < 19 * MINUTE; elapsed += 30 * SECOND) {
+      service.advance(30 * SECOND);
+      await ride(id);
+    }
+    expect(await ride(id)).toMatchObject({
+      status: "assigned",
+      assigned_at: first.assigned_at,
+      driver_name: first.driver_name,
+    });
+    expect((await chat(id)).map((message) => message.from)).toEqual(["system", "driver"]);
+  });
+
   it("turns into a ride in progress at its time: the driver sets out, and start-up finds it", async () => {
     const id = await booked();
     service.advance(50 * MINUTE);

@@ -87,6 +87,18 @@ describe("call envelope", () => {
     ["not JSON", reply(200, undefined, "<html>"), "התשובה מהשרת אינה קריאה"],
     ["not UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, "התשובה מהשרת אינה קריאה"],
     [
+      "with a byte that is not UTF-8 inside a string",
+      { status: 200, body: new Uint8Array([...new TextEncoder().encode('{"a": "'), 0xff, 0x22, 0x7d]) },
+      "התשובה מהשרת אינה קריאה",
+    ],
+    ["without the colon after a key", reply(200, undefined, '{"a" 1}'), "התשובה מהשרת אינה קריאה"],
+    [
+      "without the comma between members",
+      reply(200, undefined, '{"a": 1 "b": 2}'),
+      "התשובה מהשרת אינה קריאה",
+    ],
+    ["without the comma between elements", reply(200, undefined, "[1 2]"), "התשובה מהשרת אינה קריאה"],
+    [
       "nested 2,500 deep",
       reply(200, undefined, "[".repeat(2500) + "]".repeat(2500)),
       "התשובה מהשרת אינה קריאה",
@@ -312,6 +324,17 @@ describe("endpoint operations", () => {
     http.on("GET /rides/scheduled/mine", reply(200, [{ id: 1 }, 2]));
     expect(await failure(api.scheduledMine())).toBeInstanceOf(RecordError);
   });
+
+  it.each([404, 500])(
+    "fails the driver photo on a %s, never handing its body on as the photo",
+    async (status) => {
+      const { http, api } = setup("t0");
+      http.on("GET /rides/9/driver-photo", reply(status, { detail: "אין תמונה" }));
+      const error = await failure(api.driverPhoto(9));
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ status });
+    },
+  );
 
   it("gives the driver photo address without a request", () => {
     const { http, api } = setup();

@@ -157,6 +157,7 @@ describe("date-times", () => {
   it("reads the last day of each month, 29 February of a leap year included", () => {
     expect(parseDateTime("2028-02-29T10:00:00Z")?.getTime()).toBe(Date.UTC(2028, 1, 29, 10));
     expect(parseDateTime("2030-04-30T10:00:00")?.getDate()).toBe(30);
+    expect(parseDateTime("2030-05-01T10:00:00Z")?.getTime()).toBe(Date.UTC(2030, 4, 1, 10));
   });
 
   it.each([
