@@ -38,7 +38,7 @@ describe("text of an order", () => {
   ])("refuses a lone surrogate in %s with a Hebrew detail", async (_key, change) => {
     const answer = await order({ ...ORDER, ...change });
     expect(answer.status).toBe(400);
-    expect(detail(answer)).toMatch(/[א-ת]/);
+    expect(detail(answer)).toBe("הטקסט מכיל תווים שאינם תקינים");
   });
 
   it("stores addresses and notes without control or direction-override characters", async () => {
@@ -93,8 +93,7 @@ describe("rides of one passenger do not overlap", () => {
     const now = await booked(ORDER);
     const ahead = await order({ ...ORDER, scheduled_at: inMinutes(31) });
     expect(ahead.status).toBe(409);
-    expect(detail(ahead)).toMatch(/[א-ת]/);
-    expect(detail(ahead)).not.toMatch(/המחירון|נסיעה עתידית/);
+    expect(detail(ahead)).toBe("יש לך נסיעה פתוחה שעדיין לא הסתיימה. בחרו מועד מאוחר יותר");
 
     service.advance(32 * MINUTE);
     expect((await service.call("GET", "/rides/active", { token })).json()).toEqual({ ride_id: now });
@@ -104,7 +103,9 @@ describe("rides of one passenger do not overlap", () => {
     await booked({ ...ORDER, scheduled_at: inMinutes(40) });
     const now = await order(ORDER);
     expect(now.status).toBe(409);
-    expect(detail(now)).not.toMatch(/המחירון|נסיעה עתידית/);
+    expect(detail(now)).toMatch(
+      /^יש לך כבר הזמנה ל־\d+\.\d+ בשעה \d\d:\d\d, קרוב מדי למועד הזה\. בחרו מועד אחר$/,
+    );
   });
 
   // A short drive keeps the passenger busy for the driver's 45 minutes to come and wait, and a little.
@@ -129,11 +130,16 @@ describe("rides of one passenger do not overlap", () => {
     expect((await order({ ...ORDER, scheduled_at: inMinutes(60) })).status).toBe(200);
   });
 
+  it("counts only the rides booked ahead among the five, not the ride under way", async () => {
+    await booked(ORDER);
+    for (let i = 1; i <= 5; i++) await booked({ ...ORDER, scheduled_at: inMinutes(i * 240) });
+  });
+
   it("holds at most five bookings ahead for a passenger", async () => {
     for (let i = 1; i <= 5; i++) await booked({ ...ORDER, scheduled_at: inMinutes(i * 240) });
     const sixth = await order({ ...ORDER, scheduled_at: inMinutes(6 * 240) });
     expect(sixth.status).toBe(409);
-    expect(detail(sixth)).not.toMatch(/המחירון|נסיעה עתידית/);
+    expect(detail(sixth)).toBe("אפשר להחזיק עד 5 הזמנות מראש. בטלו אחת כדי להזמין עוד");
     // Another passenger is not held back by the first one's bookings.
     token = await service.signIn("0527654321");
     expect((await order({ ...ORDER, scheduled_at: inMinutes(6 * 240) })).status).toBe(200);

@@ -52,32 +52,82 @@ describe("ordering a ride", () => {
       200,
       { ...ORDER, scheduled_at: inMinutes(30 * 24 * 60).replace("Z", "123Z") },
     ],
-    ["scheduled 28 minutes ahead", 400, { ...ORDER, scheduled_at: inMinutes(28) }],
-    ["scheduled 30 days and 2 minutes ahead", 400, { ...ORDER, scheduled_at: inMinutes(30 * 24 * 60 + 2) }],
-    ["scheduled in the past", 400, { ...ORDER, scheduled_at: inMinutes(-60) }],
-    ["scheduled without a zone", 400, { ...ORDER, scheduled_at: "2030-03-04T12:00:00" }],
-    ["scheduled on 30 February", 400, { ...ORDER, scheduled_at: "2030-02-30T12:00:00.000Z" }],
-    ["scheduled as a number", 400, { ...ORDER, scheduled_at: START.getTime() + 60 * MINUTE }],
-    ["latitude out of range", 400, { ...ORDER, pickup_lat: 91 }],
-    ["longitude as text", 400, { ...ORDER, pickup_lng: "34.78" }],
-    ["pickup point missing", 400, { ...ORDER, pickup_lat: undefined }],
-    ["empty pickup address", 400, { ...ORDER, pickup_address: "  " }],
-    ["pickup address of 201 characters", 400, { ...ORDER, pickup_address: "א".repeat(201) }],
-    ["destination address of 201 characters", 400, { ...ORDER, dropoff_address: "א".repeat(201) }],
-    ["destination without address", 400, { ...ORDER, dropoff_address: undefined }],
-    ["destination address without point", 400, { ...WITHOUT_DROPOFF, dropoff_address: "חיפה" }],
-    ["destination longitude out of range", 400, { ...ORDER, dropoff_lng: -181 }],
-    ["card payment", 400, { ...ORDER, payment: "card" }],
-    ["payment missing", 400, { ...ORDER, payment: undefined }],
-    ["notes of 201 characters", 400, { ...ORDER, notes: "א".repeat(201) }],
+    [
+      "scheduled 28 minutes ahead",
+      400,
+      { ...ORDER, scheduled_at: inMinutes(28) },
+      "נסיעה עתידית אפשר להזמין לפחות חצי שעה מראש",
+    ],
+    [
+      "scheduled 30 days and 2 minutes ahead",
+      400,
+      { ...ORDER, scheduled_at: inMinutes(30 * 24 * 60 + 2) },
+      "נסיעה עתידית אפשר להזמין עד 30 יום מראש",
+    ],
+    [
+      "scheduled in the past",
+      400,
+      { ...ORDER, scheduled_at: inMinutes(-60) },
+      "נסיעה עתידית אפשר להזמין לפחות חצי שעה מראש",
+    ],
+    [
+      "scheduled without a zone",
+      400,
+      { ...ORDER, scheduled_at: "2030-03-04T12:00:00" },
+      "מועד האיסוף אינו תקין",
+    ],
+    [
+      "scheduled on 30 February",
+      400,
+      { ...ORDER, scheduled_at: "2030-02-30T12:00:00.000Z" },
+      "מועד האיסוף אינו תקין",
+    ],
+    [
+      "scheduled as a number",
+      400,
+      { ...ORDER, scheduled_at: START.getTime() + 60 * MINUTE },
+      "מועד האיסוף אינו תקין",
+    ],
+    ["latitude out of range", 400, { ...ORDER, pickup_lat: 91 }, "מיקום האיסוף אינו תקין"],
+    ["longitude as text", 400, { ...ORDER, pickup_lng: "34.78" }, "מיקום האיסוף אינו תקין"],
+    ["pickup point missing", 400, { ...ORDER, pickup_lat: undefined }, "מיקום האיסוף אינו תקין"],
+    ["empty pickup address", 400, { ...ORDER, pickup_address: "  " }, "חסרה כתובת איסוף"],
+    [
+      "pickup address of 201 characters",
+      400,
+      { ...ORDER, pickup_address: "א".repeat(201) },
+      "כתובת האיסוף ארוכה מדי",
+    ],
+    [
+      "destination address of 201 characters",
+      400,
+      { ...ORDER, dropoff_address: "א".repeat(201) },
+      "כתובת היעד ארוכה מדי",
+    ],
+    ["destination without address", 400, { ...ORDER, dropoff_address: undefined }, "פרטי היעד חסרים"],
+    [
+      "destination address without point",
+      400,
+      { ...WITHOUT_DROPOFF, dropoff_address: "חיפה" },
+      "פרטי היעד חסרים",
+    ],
+    ["destination longitude out of range", 400, { ...ORDER, dropoff_lng: -181 }, "מיקום היעד אינו תקין"],
+    ["card payment", 400, { ...ORDER, payment: "card" }, "כרגע אפשר לשלם רק במזומן לנהג"],
+    ["payment missing", 400, { ...ORDER, payment: undefined }, "כרגע אפשר לשלם רק במזומן לנהג"],
+    [
+      "notes of 201 characters",
+      400,
+      { ...ORDER, notes: "א".repeat(201) },
+      "ההערה לנהג ארוכה מדי (עד 200 תווים)",
+    ],
     ["notes of 200 characters", 200, { ...ORDER, notes: "א".repeat(200) }],
-    ["notes missing", 400, { ...ORDER, notes: undefined }],
-    ["tariff route as text", 400, { ...ORDER, tariff_route_id: "1" }],
-    ["tariff route as a fraction", 400, { ...ORDER, tariff_route_id: 1.5 }],
-  ])("%s → %i", async (_case, status, body) => {
+    ["notes missing", 400, { ...ORDER, notes: undefined }, "ההערה לנהג אינה תקינה"],
+    ["tariff route as text", 400, { ...ORDER, tariff_route_id: "1" }, "הקו במחירון אינו תקין"],
+    ["tariff route as a fraction", 400, { ...ORDER, tariff_route_id: 1.5 }, "הקו במחירון אינו תקין"],
+  ])("%s → %i", async (_case, status, body, refusal = "") => {
     const answer = await order(body);
     expect(answer.status).toBe(status);
-    if (status !== 200) expect(detail(answer)).toMatch(/[א-ת]/);
+    if (status !== 200) expect(detail(answer)).toBe(refusal);
   });
 
   it("refuses a body that is not an object", async () => {
@@ -395,7 +445,7 @@ describe("one ride", () => {
     const missing = await service.call("GET", `/rides/${id + 1000}`, { token: other });
     expect(foreign.status).toBe(404);
     expect(foreign.json()).toEqual(missing.json());
-    expect(detail(foreign)).toMatch(/[א-ת]/);
+    expect(detail(foreign)).toBe("הנסיעה לא נמצאה");
   });
 
   it.each(["abc", "1.5", "-1", "99999999999999999999"])("answers 404 for the id %j", async (id) => {
@@ -424,7 +474,7 @@ describe("the driver's photo", () => {
     const id = await rideId(ORDER);
     const answer = await service.call("GET", `/rides/${id}/driver-photo`, { token });
     expect(answer.status).toBe(404);
-    expect(detail(answer)).toMatch(/[א-ת]/);
+    expect(detail(answer)).toBe("אין תמונה של הנהג");
   });
 });
 
@@ -473,17 +523,17 @@ describe("cancelling a ride", () => {
   });
 
   it.each([
-    ["no reason", {}],
-    ["an empty reason", { reason: "" }],
-    ["spaces alone", { reason: "   " }],
-    ["a reason that is no text", { reason: 5 }],
-    ["301 characters", { reason: "א".repeat(301) }],
-    ["a body that is no object", "הנהג מתעכב"],
-  ])("refuses %s with 400 and leaves the ride as it was", async (_case, body) => {
+    ["no reason", {}, "נא לכתוב למה מבטלים את הנסיעה"],
+    ["an empty reason", { reason: "" }, "נא לכתוב למה מבטלים את הנסיעה"],
+    ["spaces alone", { reason: "   " }, "נא לכתוב למה מבטלים את הנסיעה"],
+    ["a reason that is no text", { reason: 5 }, "נא לכתוב למה מבטלים את הנסיעה"],
+    ["301 characters", { reason: "א".repeat(301) }, "סיבת הביטול ארוכה מדי (עד 300 תווים)"],
+    ["a body that is no object", "הנהג מתעכב", "הבקשה אינה תקינה"],
+  ])("refuses %s with 400 and leaves the ride as it was", async (_case, body, refusal) => {
     const id = await rideId(ORDER);
     const answer = await cancel(id, body);
     expect(answer.status).toBe(400);
-    expect(detail(answer)).toMatch(/[א-ת]/);
+    expect(detail(answer)).toBe(refusal);
     expect((await service.call("GET", `/rides/${id}`, { token })).json()).toMatchObject({
       status: "searching",
     });
@@ -520,25 +570,30 @@ describe("rating a ride", () => {
 
     const again = await rate(id, { stars: 5, comment: "" });
     expect(again.status).toBe(409);
-    expect(detail(again)).toMatch(/[א-ת]/);
+    expect(detail(again)).toBe("כבר דירגת את הנסיעה הזאת");
     expect((await service.call("GET", `/rides/${id}`, { token })).json()).toMatchObject({ rating: 4 });
   });
 
   it.each([
-    ["no stars", { comment: "" }, 400],
-    ["0 stars", { stars: 0, comment: "" }, 400],
-    ["6 stars", { stars: 6, comment: "" }, 400],
-    ["2.5 stars", { stars: 2.5, comment: "" }, 400],
-    ["stars as text", { stars: "5", comment: "" }, 400],
-    ["a comment that is no text", { stars: 5, comment: 7 }, 400],
-    ["a comment of 301 characters", { stars: 5, comment: "א".repeat(301) }, 400],
-    ["a comment of 300 characters", { stars: 5, comment: "א".repeat(300) }, 200],
-    ["no comment", { stars: 1 }, 200],
-  ])("answers %s with %i", async (_case, body, status) => {
+    ["no stars", { comment: "" }, 400, "הדירוג הוא מכוכב אחד עד חמישה כוכבים"],
+    ["0 stars", { stars: 0, comment: "" }, 400, "הדירוג הוא מכוכב אחד עד חמישה כוכבים"],
+    ["6 stars", { stars: 6, comment: "" }, 400, "הדירוג הוא מכוכב אחד עד חמישה כוכבים"],
+    ["2.5 stars", { stars: 2.5, comment: "" }, 400, "הדירוג הוא מכוכב אחד עד חמישה כוכבים"],
+    ["stars as text", { stars: "5", comment: "" }, 400, "הדירוג הוא מכוכב אחד עד חמישה כוכבים"],
+    ["a comment that is no text", { stars: 5, comment: 7 }, 400, "ההערה לדירוג אינה תקינה"],
+    [
+      "a comment of 301 characters",
+      { stars: 5, comment: "א".repeat(301) },
+      400,
+      "ההערה ארוכה מדי (עד 300 תווים)",
+    ],
+    ["a comment of 300 characters", { stars: 5, comment: "א".repeat(300) }, 200, ""],
+    ["no comment", { stars: 1 }, 200, ""],
+  ])("answers %s with %i", async (_case, body, status, refusal) => {
     const id = await completed();
     const answer = await rate(id, body);
     expect(answer.status).toBe(status);
-    if (status !== 200) expect(detail(answer)).toMatch(/[א-ת]/);
+    if (status !== 200) expect(detail(answer)).toBe(refusal);
   });
 
   it.each(["searching", "started", "cancelled", "no_driver"])(
