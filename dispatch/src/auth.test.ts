@@ -295,6 +295,8 @@ describe("guessing codes", () => {
       ["15 דקות", 15 * MINUTE],
       ["30 דקות", 30 * MINUTE],
       ["שעה", 60 * MINUTE],
+      ["2 שעות", 120 * MINUTE],
+      ["4 שעות", 240 * MINUTE],
     ] as const) {
       expect((await requestCode()).status).toBe(200);
       const code = await lastCode();

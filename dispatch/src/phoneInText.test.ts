@@ -27,6 +27,7 @@ describe("a phone number in a message", () => {
     ["before other numbers", "0521234567, 2 מזוודות"],
     ["full-width digits", "０５２１２３４５６７"],
     ["Arabic-Indic digits", "٠٥٢١٢٣٤٥٦٧"],
+    ["Persian digits", "۰۵۲۱۲۳۴۵۶۷"],
     ["a zero-width space inside", "052\u200b1234567"],
     ["direction marks inside", "052\u200e-\u200f1234567"],
     ["inside a longer message", "אם יש בעיה תתקשר אליי ל-050 987 6543 ואני ארד"],
