@@ -94,6 +94,24 @@ describe("the route estimate", () => {
   it.each<[string, string, (book: BookFixture) => void]>([
     ["the pickup is relabelled", "counts", (b) => (b.state._pickup = { ...b.state._pickup!, label: "חדש" })],
     ["the pickup moved", "is dropped", (b) => (b.state._pickup = { ...b.state._pickup!, point: MALL.point })],
+    [
+      "the pickup moved north only",
+      "is dropped",
+      (b) =>
+        (b.state._pickup = {
+          ...b.state._pickup!,
+          point: { ...b.state._pickup!.point, lat: MALL.point.lat },
+        }),
+    ],
+    [
+      "the pickup moved east only",
+      "is dropped",
+      (b) =>
+        (b.state._pickup = {
+          ...b.state._pickup!,
+          point: { ...b.state._pickup!.point, lng: MALL.point.lng },
+        }),
+    ],
     ["the destination changed", "is dropped", (b) => (b.state._dest = { ...AIRPORT })],
   ])("a route answer after %s %s", async (_case, outcome, change) => {
     const book = await openBook();
