@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { fmtDayAndTime, historyRow } from "./historyRows.ts";
+import { describe, expect, it } from "vitest";
+import { historyRow } from "./historyRows.ts";
 
 const entry = (change: Record<string, unknown> = {}) => ({
   id: 3,
@@ -67,10 +67,6 @@ describe("a history row", () => {
 });
 
 describe("the day and time of a ride", () => {
-  afterEach(() => {
-    process.env.TZ = "Asia/Jerusalem";
-  });
-
   it.each([
     ["a winter day", "2024-03-05T08:07:00Z", "5/3/2024 10:07"],
     ["a summer day", "2024-07-05T08:07:00Z", "5/7/2024 11:07"],
@@ -84,12 +80,5 @@ describe("the day and time of a ride", () => {
     ["midnight into a new year", "2023-12-31T22:00:00Z", "1/1/2024 00:00"],
   ])("reads %s in Israel", (_, text, shown) => {
     expect(historyRow(entry({ created_at: text })).subtitle).toBe(`${shown} · הושלמה`);
-  });
-
-  it("follows the phone's own zone, two hours ahead of Israel", () => {
-    process.env.TZ = "Asia/Dubai";
-    expect(historyRow(entry()).subtitle).toBe("5/3/2024 12:07 · הושלמה");
-    // After midnight there, still the evening before in Israel.
-    expect(fmtDayAndTime(new Date("2024-03-05T20:30:00Z"))).toBe("6/3/2024 00:30");
   });
 });

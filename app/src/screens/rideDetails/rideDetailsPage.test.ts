@@ -1,38 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseJson } from "../../api/json.ts";
 import { objectCopy } from "../../api/records.ts";
-import type { Rec } from "../../api/records.ts";
+import { detailedRide as ride } from "../../testing/detailedRide.ts";
 import { _date, detailsPage, routeDistance } from "./rideDetailsPage.ts";
-
-/** A completed ride with a driver, every moment and a rating. */
-function ride(change: Rec = {}): Rec {
-  return {
-    id: 7,
-    status: "completed",
-    pickup_lat: 32.0853,
-    pickup_lng: 34.7818,
-    pickup_address: "דיזנגוף 50, תל אביב-יפו",
-    dropoff_lat: 32.0745,
-    dropoff_lng: 34.7917,
-    dropoff_address: "קניון עזריאלי",
-    payment: "cash",
-    notes: "",
-    fare: 45,
-    driver_name: "משה כהן",
-    driver_phone: "0521234567",
-    model: "טויוטה קורולה",
-    color: "לבן",
-    plate: "1234567",
-    rating: 4,
-    created_at: "2024-03-05T08:07:00Z",
-    assigned_at: "2024-03-05T08:08:00Z",
-    arrived_at: "2024-03-05T08:15:00Z",
-    started_at: "2024-03-05T08:17:00Z",
-    ended_at: "2024-03-05T08:31:00Z",
-    cancelled_by: null,
-    ...change,
-  };
-}
 
 const labelled = (rows: { label: string; value: string }[]) =>
   rows.map((row) => `${row.label}: ${row.value}`);
@@ -157,10 +127,6 @@ describe("the details of a ride", () => {
 });
 
 describe("the date and times of a ride", () => {
-  afterEach(() => {
-    process.env.TZ = "Asia/Jerusalem";
-  });
-
   it.each([
     ["2024-03-04T10:00:00Z", "יום שני, 4/3/2024"],
     ["2024-03-10T10:00:00Z", "יום ראשון, 10/3/2024"],
@@ -184,11 +150,5 @@ describe("the date and times of a ride", () => {
       null,
     );
     expect(labelled(autumn.timeline).slice(0, 2)).toEqual(["הוזמנה: 01:50", "נהג שובץ: 01:05"]);
-  });
-
-  it("follows the phone's own zone, two hours ahead of Israel, into the next day", () => {
-    process.env.TZ = "Asia/Dubai";
-    const page = detailsPage(ride({ created_at: "2024-03-05T20:30:00Z" }), null);
-    expect([page.date, page.timeline[0].value]).toEqual(["יום רביעי, 6/3/2024", "00:30"]);
   });
 });

@@ -278,6 +278,20 @@ describe("listening", () => {
     expect(player().played).toEqual([`/cache/vm_${RIDE}_1.m4a`, `/cache/vm_${RIDE}_2.m4a`]);
   });
 
+  it("lets a driver's message that comes during a playback wait for its end", async () => {
+    open();
+    await settle();
+    voice.add({});
+    await vi.advanceTimersByTimeAsync(3000);
+    voice.add({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player().played).toEqual([`/cache/vm_${RIDE}_1.m4a`]);
+    expect(state._playingId).toBe(1);
+    player().complete();
+    await settle();
+    expect(player().played).toEqual([`/cache/vm_${RIDE}_1.m4a`, `/cache/vm_${RIDE}_2.m4a`]);
+  });
+
   it("keeps a driver's message that comes during a recording until the upload has ended", async () => {
     open();
     await settle();
