@@ -101,14 +101,35 @@ describe("sign-in", () => {
     if (status !== 200) expect((answer.json() as { detail: string }).detail).toMatch(/[א-ת]/);
   });
 
-  it("refuses a wrong code, then accepts the right one once", async () => {
+  it("refuses a wrong code, then accepts the right one, which answers the same token for 2 minutes", async () => {
     await requestCode();
     const code = await lastCode();
     const wrong = await verify(wrongCode(code));
     expect(wrong.status).toBe(400);
     expect(wrong.json()).toEqual({ detail: "הקוד שגוי. נסו שוב" });
 
+    const first = await verify(code);
+    expect(first.status).toBe(200);
+    service.advance(2 * MINUTE - 1);
+    // The first answer may never have arrived: the same code again signs in with the same token.
+    const repeat = await verify(code);
+    expect(repeat.json()).toEqual(first.json());
+    expect(service.app.db.prepare("SELECT COUNT(*) AS n FROM access_tokens").get()).toEqual({ n: 1 });
+    expect(detailOf(await verify(wrongCode(code)))).toBe("הקוד שגוי. נסו שוב");
+    service.advance(1);
+    expect(detailOf(await verify(code))).toMatch(/^לא נשלח קוד/);
+  });
+
+  it.each([
+    ["a new code is asked for", () => requestCode()],
+    ["the number signs in again", async () => (await requestCode(), verify(await lastCode()))],
+  ])("stops answering a used code's token once %s", async (_, after) => {
+    await requestCode();
+    const code = await lastCode();
     expect((await verify(code)).status).toBe(200);
+    service.advance(MINUTE);
+    await after();
+    if ((await lastCode()) === code) return; // a new code equal to the old one is that code
     expect((await verify(code)).status).toBe(400);
   });
 

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
+import { seal, unseal } from "./seal.ts";
 import { clientOf, SignInGuard, type SignInLimits } from "./signInGuard.ts";
 
 export interface Passenger {
@@ -31,6 +32,8 @@ export interface AuthDeps {
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 const CODE_LIFETIME_MS = 5 * 60_000;
+/** How long the code a number signed in with still answers the same token. */
+const VERIFIED_CODE_MS = 2 * 60_000;
 
 const SESSION_EXPIRED = "ההתחברות פגה. יש להתחבר מחדש";
 const OPEN_PATH_PREFIXES = ["/auth/", "/download/", "/tiles/", "/dev/"];
@@ -81,6 +84,8 @@ export function registerAuth(
     createHmac("sha256", codeKey).update(`${salt}:${code}`).digest("hex");
   const codeMatches = (code: string, salt: string, storedHash: string) =>
     timingSafeEqual(Buffer.from(codeHash(code, salt), "hex"), Buffer.from(storedHash, "hex"));
+  const tokenKey = (code: string, salt: string) =>
+    createHmac("sha256", codeKey).update(`token:${salt}:${code}`).digest();
   const validSince = () => new Date(now().getTime() - tokenLifetimeMs).toISOString();
 
   const findByToken = db.prepare(
@@ -118,6 +123,7 @@ export function registerAuth(
     const salt = randomBytes(16).toString("hex");
     db.transaction(() => {
       guard.admitCodeRequest(phone, client, at);
+      dropVerified.run(phone);
       saveCode.run(phone, codeHash(code, salt), salt, new Date(at + CODE_LIFETIME_MS).toISOString());
     })();
     deliverCode(phone, code);
@@ -125,6 +131,15 @@ export function registerAuth(
   });
 
   const findCode = db.prepare("SELECT code_hash, salt, expires_at FROM sign_in_codes WHERE phone = ?");
+  const findVerified = db.prepare(
+    "SELECT code_hash, salt, token_box FROM verified_codes WHERE phone = ? AND verified_at > ?",
+  );
+  const saveVerified = db.prepare(
+    "INSERT OR REPLACE INTO verified_codes (phone, code_hash, salt, token_box, verified_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const dropVerified = db.prepare("DELETE FROM verified_codes WHERE phone = ?");
+  const dropOldVerified = db.prepare("DELETE FROM verified_codes WHERE verified_at <= ?");
+  const tokenLives = db.prepare("SELECT 1 FROM access_tokens WHERE token_hash = ? AND created_at > ?");
   const dropCode = db.prepare("DELETE FROM sign_in_codes WHERE phone = ?");
   // The app sends nothing that tells one device from another, so a passenger holds one token:
   // a new sign-in ends the one before. Expired tokens of anyone go at the same time.
@@ -143,22 +158,38 @@ export function registerAuth(
     const client = clientOf(request.ip);
     const at = now();
     guard.admitGuess(phone, client, at.getTime());
+    dropOldVerified.run(new Date(at.getTime() - VERIFIED_CODE_MS).toISOString());
     const stored = findCode.get(phone) as { code_hash: string; salt: string; expires_at: string } | undefined;
-    if (!stored) throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
-    if (Date.parse(stored.expires_at) <= at.getTime()) {
+    const verified = stored
+      ? undefined
+      : (findVerified.get(phone, new Date(at.getTime() - VERIFIED_CODE_MS).toISOString()) as
+          { code_hash: string; salt: string; token_box: Buffer } | undefined);
+    if (!stored && !verified) throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
+    if (stored && Date.parse(stored.expires_at) <= at.getTime()) {
       dropCode.run(phone);
       throw new HttpError(400, "פג תוקף הקוד. בקשו קוד חדש");
     }
-    if (!codeMatches(code, stored.salt, stored.code_hash)) {
+    const { code_hash, salt } = (stored ?? verified)!;
+    if (!codeMatches(code, salt, code_hash)) {
       const lockout = db.transaction(() => guard.wrongCode(phone, client, at.getTime()))();
       if (!lockout) throw new HttpError(400, "הקוד שגוי. נסו שוב");
       // After a lock-out only a new code signs in.
       dropCode.run(phone);
+      dropVerified.run(phone);
       throw lockout;
+    }
+    if (verified) {
+      // The same code again within its 2 minutes: the answer to the first may have been lost.
+      const token = unseal(tokenKey(code, salt), verified.token_box);
+      if (!tokenLives.get(tokenHash(token), validSince())) {
+        throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
+      }
+      return { token, name: passengerForPhone(db, phone, at).name };
     }
     const token = randomBytes(32).toString("base64url");
     const passenger = db.transaction(() => {
       dropCode.run(phone);
+      saveVerified.run(phone, code_hash, salt, seal(tokenKey(code, salt), token), at.toISOString());
       guard.signedIn(phone);
       const signedIn = passengerForPhone(db, phone, at);
       dropOldTokens.run(signedIn.id, validSince());

@@ -79,6 +79,16 @@ CREATE TABLE IF NOT EXISTS sign_in_codes (
   expires_at TEXT NOT NULL
 );
 
+-- The code a number last signed in with, for 2 minutes: the same code again gets the same token
+-- (its answer may have been lost), sealed under a key made of the code and the code secret.
+CREATE TABLE IF NOT EXISTS verified_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  token_box BLOB NOT NULL,
+  verified_at TEXT NOT NULL
+);
+
 -- Code requests and wrong codes of the last hour, for the limits per number, per client and overall.
 CREATE TABLE IF NOT EXISTS sign_in_events (
   kind TEXT NOT NULL CHECK (kind IN ('code', 'wrong_code')),
@@ -161,6 +171,18 @@ CREATE TABLE IF NOT EXISTS voice_messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS voice_messages_by_ride ON voice_messages (ride_id, id);
+
+-- The first success of each Idempotency-Key, kept 24 hours: the id and the body are keyed hashes,
+-- the answer sealed under the key itself (idempotency.ts).
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  id TEXT PRIMARY KEY,
+  body_mac TEXT,
+  status INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  answer BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idempotent_answers_by_time ON idempotent_answers (created_at);
 
 -- Where the simulated driver of an open ride is in its course, so a restart goes on from there.
 CREATE TABLE IF NOT EXISTS ride_simulation (

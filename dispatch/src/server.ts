@@ -7,6 +7,7 @@ import { codeKeyFor } from "./codeKey.ts";
 import { openDatabase, type Db } from "./db.ts";
 import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./dev.ts";
 import { loadDownloadSettings, registerDownloads, type DownloadSettings } from "./download.ts";
+import { registerIdempotency } from "./idempotency.ts";
 import { HttpError, refuseBeforeRouting, refuseUnparsable, registerErrorReplies } from "./errors.ts";
 import { registerPlacesRoutes } from "./places/index.ts";
 import { registerRides } from "./rides.ts";
@@ -44,6 +45,11 @@ export interface ServerOptions {
   timeScale?: number;
   /** The build offered to the app's update check; unset, the defaults of its settings. */
   downloads?: DownloadSettings;
+  /**
+   * Whether a repeated Idempotency-Key gets the first answer; tests turn it off to meet the app
+   * as a service that does not know the header would.
+   */
+  honourIdempotencyKeys?: boolean;
 }
 
 export function buildServer({
@@ -58,6 +64,7 @@ export function buildServer({
   now = () => new Date(),
   timeScale = 1,
   downloads = loadDownloadSettings({}),
+  honourIdempotencyKeys = true,
 }: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger,
@@ -108,6 +115,7 @@ export function buildServer({
       dev?.rememberCode(phone, code);
     },
   });
+  if (honourIdempotencyKeys) registerIdempotency(app, { db, now, secret: codeKey });
   registerRides(app, { db, now, simulation });
   registerVoice(app, { db, now, store: voices });
   registerChat(app, chats);

@@ -5,7 +5,7 @@ import { buildServer, type ServerOptions } from "./server.ts";
 
 type Method = "GET" | "POST" | "OPTIONS";
 
-/** A service on an in-memory database with a clock the test moves by hand. */
+/** A service on an in-memory database (unless given a file) with a clock the test moves by hand. */
 export interface TestService {
   app: FastifyInstance;
   advance: (ms: number) => void;
@@ -32,14 +32,12 @@ export const MINUTE = 60_000;
 /** The test clock's start plus some minutes, as a request writes a time. */
 export const inMinutes = (minutes: number) => new Date(START.getTime() + minutes * MINUTE).toISOString();
 
-export async function startService(
-  options: Partial<Omit<ServerOptions, "db" | "now">> = {},
-): Promise<TestService> {
+export async function startService(options: Partial<Omit<ServerOptions, "now">> = {}): Promise<TestService> {
   // The voice call goes to the console; keep test output clean.
   vi.spyOn(console, "log").mockImplementation(() => {});
   let time = START.getTime();
   const now = () => new Date(time);
-  const app = buildServer({ devControl: true, ...options, db: ":memory:", now });
+  const app = buildServer({ devControl: true, db: ":memory:", ...options, now });
   await app.ready();
   // Rides stay as a test leaves them; a test that lets the simulation drive (holdAll(false))
   // moves it with the clock, since every advance brings the rides up to the new time.
