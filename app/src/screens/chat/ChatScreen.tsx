@@ -97,7 +97,9 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
             <ion-spinner name="crescent" color="primary" />
           </div>
         ) : state._messages.length === 0 ? (
-          <div class="centered chat-grey">אין הודעות עדיין</div>
+          <div class="centered chat-grey" data-testid="chat-empty">
+            {state._loadError ?? "אין הודעות עדיין"}
+          </div>
         ) : (
           state._messages.map((message) => {
             const bubble = state._bubble(message);
@@ -133,6 +135,7 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
             data-testid="chat-send"
             aria-label="שליחה"
             aria-busy={state._sending}
+            disabled={state._sending}
             onClick={() => void state._send()}
           >
             {state._sending ? <ion-spinner name="crescent" /> : <Icon svg={send} flipRtl />}

@@ -72,7 +72,7 @@ async function answer(fx: ChatFixture, index: number, response: HttpResponse): P
 const ids = (state: ChatState) => state._messages.map((m) => m["id"]);
 
 describe("loading the messages", () => {
-  it("loads at once, then every 4 seconds after the last id held, until the screen closes", async () => {
+  it("loads at once, again at once while a load brings messages, then every 4 seconds", async () => {
     const fx = await openChat();
     expect(fx.state._loading).toBe(true);
     await answer(fx, 0, reply(200, []));
@@ -82,26 +82,68 @@ describe("loading the messages", () => {
 
     await vi.advanceTimersByTimeAsync(4000);
     await answer(fx, 1, reply(200, [message(3), message(5)]));
+    await answer(fx, 2, reply(200, []));
     await vi.advanceTimersByTimeAsync(4000);
-    expect(fx.loads.map((l) => l.after)).toEqual(["0", "0", "5"]);
+    expect(fx.loads.map((l) => l.after)).toEqual(["0", "0", "5", "5"]);
     expect(ids(fx.state)).toEqual([3, 5]);
 
     fx.state.dispose();
-    await answer(fx, 2, reply(200, [message(6)]));
+    await answer(fx, 3, reply(200, [message(6)]));
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(fx.loads).toHaveLength(3);
+    expect(fx.loads).toHaveLength(4);
     expect(ids(fx.state)).toEqual([3, 5]);
   });
 
-  it.each([
-    ["the later load answers first", [1, 0]],
-    ["the earlier load answers first", [0, 1]],
-  ])("shows each message once when two loads overlap: %s", async (_case, order) => {
+  it("draws a long chat once, when the page that brings nothing has come", async () => {
     const fx = await openChat();
+    let redraws = 0;
+    fx.state.subscribe(() => redraws++);
+    const page = (from: number) => Array.from({ length: 200 }, (_, i) => message(from + i));
+    await answer(fx, 0, reply(200, page(1)));
+    await answer(fx, 1, reply(200, page(201)));
+    expect(fx.state._messages).toEqual([]);
+    expect(fx.state._loading).toBe(true);
+    await answer(fx, 2, reply(200, []));
+    expect(fx.loads.map((l) => l.after)).toEqual(["0", "200", "400"]);
+    expect(fx.state._messages).toHaveLength(400);
+    expect(redraws).toBe(1);
+    expect(fx.scrolls()).toBe(1);
+    expect(fx.services.prefsStore.values.get(`chatSeen_${RIDE}`)).toBe("400");
+  });
+
+  it("stops paging at a page that brings nothing new, and draws what came before a failure", async () => {
+    const fx = await openChat();
+    await answer(fx, 0, reply(200, [message(1), message(2)]));
+    await answer(fx, 1, reply(200, [message(2)]));
+    expect(fx.loads).toHaveLength(2);
+    expect(ids(fx.state)).toEqual([1, 2]);
+
     await vi.advanceTimersByTimeAsync(4000);
+    await answer(fx, 2, reply(200, [message(3)]));
+    await answer(fx, 3, reply(502, undefined, "<html>Bad Gateway</html>"));
+    expect(ids(fx.state)).toEqual([1, 2, 3]);
+  });
+
+  it("starts no tick's load while a load is out", async () => {
+    const fx = await openChat();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(fx.loads).toHaveLength(1);
+    await answer(fx, 0, reply(200, []));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fx.loads).toHaveLength(2);
+  });
+
+  it.each([
+    ["the send's load answers first", [1, 0]],
+    ["the tick's load answers first", [0, 1]],
+  ])("shows each message once when a send's load overlaps a tick's: %s", async (_case, order) => {
+    const fx = await openChat();
+    fx.state._setInput("שלום");
+    await fx.state._send();
     expect(fx.loads.map((l) => l.after)).toEqual(["0", "0"]);
     const answers = [reply(200, [message(1), message(2)]), reply(200, [message(1), message(2), message(3)])];
     for (const index of order) await answer(fx, index, answers[index]);
+    for (const load of fx.loads.slice(2)) await answer(fx, fx.loads.indexOf(load), reply(200, []));
     expect(ids(fx.state)).toEqual([1, 2, 3]);
   });
 
@@ -118,32 +160,43 @@ describe("loading the messages", () => {
   it("keeps the messages through other failures and tries again on the next tick", async () => {
     const fx = await openChat();
     await answer(fx, 0, reply(200, [message(1)]));
+    await answer(fx, 1, reply(200, []));
     await vi.advanceTimersByTimeAsync(4000);
-    await answer(fx, 1, reply(503, { detail: "תקלה" }));
+    await answer(fx, 2, reply(503, { detail: "תקלה" }));
     await vi.advanceTimersByTimeAsync(4000);
-    await answer(fx, 2, reply(200, [{ id: "2", text: "לא מספר" }]));
+    await answer(fx, 3, reply(200, [{ id: "2", text: "לא מספר" }]));
     await vi.advanceTimersByTimeAsync(4000);
-    await answer(fx, 3, reply(200, [message(2)]));
+    await answer(fx, 4, reply(200, [message(2)]));
+    await answer(fx, 5, reply(200, []));
     expect(ids(fx.state)).toEqual([1, 2]);
     expect(fx.state._closed).toBe(false);
     expect(fx.services.toasts).toEqual([]);
   });
 
-  it("leaves the spinner on an unreadable answer, and takes it off on a service failure", async () => {
-    const fx = await openChat();
-    await answer(fx, 0, reply(200, { not: "a list" }));
-    expect(fx.state._loading).toBe(true);
-    await vi.advanceTimersByTimeAsync(4000);
-    await answer(fx, 1, reply(500, { detail: "תקלה" }));
-    expect(fx.state._loading).toBe(false);
-  });
+  it.each([
+    ["an unreadable answer", reply(200, undefined, '[{"id": 1, "te'), "התשובה מהשרת אינה קריאה"],
+    ["a list of something else", reply(200, { not: "a list" }), "התשובה מהשרת אינה תקינה"],
+    ["a failure of the service", reply(500, { detail: "תקלה" }), "תקלה"],
+  ])(
+    "takes the spinner off after a first load that failed with %s, and says why",
+    async (_case, failure, text) => {
+      const fx = await openChat();
+      await answer(fx, 0, failure);
+      expect(fx.state._loading).toBe(false);
+      expect(fx.state._loadError).toContain(text);
+      await vi.advanceTimersByTimeAsync(4000);
+      await answer(fx, 1, reply(200, []));
+      expect(fx.state._loadError).toBeNull();
+    },
+  );
 
   it("scrolls to the end when messages were added, and only then", async () => {
     const fx = await openChat();
     await answer(fx, 0, reply(200, [message(1)]));
+    await answer(fx, 1, reply(200, []));
     expect(fx.scrolls()).toBe(1);
     await vi.advanceTimersByTimeAsync(4000);
-    await answer(fx, 1, reply(200, []));
+    await answer(fx, 2, reply(200, []));
     expect(fx.scrolls()).toBe(1);
   });
 });
@@ -152,6 +205,7 @@ describe("the read mark", () => {
   it("rises to the newest message loaded, whoever wrote it", async () => {
     const fx = await openChat();
     await answer(fx, 0, reply(200, [message(4), message(6, { from: "passenger", mine: true })]));
+    await answer(fx, 1, reply(200, []));
     expect(fx.services.prefsStore.values.get(`chatSeen_${RIDE}`)).toBe("6");
   });
 
@@ -160,27 +214,31 @@ describe("the read mark", () => {
     services.prefsStore.values.set(`chatSeen_${RIDE}`, "50");
     const fx = await openChat(undefined, services);
     await answer(fx, 0, reply(200, [message(3), message(4)]));
+    await answer(fx, 1, reply(200, []));
     expect(ids(fx.state)).toEqual([3, 4]);
     expect(services.prefsStore.values.get(`chatSeen_${RIDE}`)).toBe("50");
   });
 });
 
 describe("sending", () => {
-  it("sends the trimmed text, empties the input and shows the message once the service returns it", async () => {
+  it("sends the trimmed text with a key, and lets the passenger go on while the load brings it", async () => {
     const fx = await openChat();
     await answer(fx, 0, reply(200, [message(1)]));
+    await answer(fx, 1, reply(200, []));
     fx.state._setInput("  אני ליד הכניסה \n");
     const sending = fx.state._send();
     expect(fx.state._sending).toBe(true);
-    await settle();
-    expect(fx.sent()).toEqual([{ text: "אני ליד הכניסה" }]);
-    expect(fx.state._input).toBe("");
-    expect(ids(fx.state)).toEqual([1]);
-    expect(fx.loads[1].after).toBe("1");
-    await answer(fx, 1, reply(200, [message(2, { from: "passenger", mine: true, text: "אני ליד הכניסה" })]));
     await sending;
-    expect(ids(fx.state)).toEqual([1, 2]);
+    expect(fx.sent()).toEqual([{ text: "אני ליד הכניסה" }]);
+    expect(fx.services.http.requests.at(-2)!.headers["Idempotency-Key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(fx.state._input).toBe("");
+    // The load after the send is still out: a slow answer must not hold the next message up.
     expect(fx.state._sending).toBe(false);
+    expect(ids(fx.state)).toEqual([1]);
+    expect(fx.loads[2].after).toBe("1");
+    await answer(fx, 2, reply(200, [message(2, { from: "passenger", mine: true, text: "אני ליד הכניסה" })]));
+    await answer(fx, 3, reply(200, []));
+    expect(ids(fx.state)).toEqual([1, 2]);
   });
 
   it("sends nothing for white space alone, nor while a send is under way", async () => {
@@ -209,7 +267,7 @@ describe("sending", () => {
     expect(fx.state._input).toBe("שלום");
   });
 
-  it("keeps the text and shows the refusal until the text changes", async () => {
+  it("keeps the text and shows the refusal until the text changes; the next try is a new message", async () => {
     const detail = "לשמירה על פרטיות אי אפשר לשלוח מספר טלפון";
     const fx = await openChat(() => reply(400, { detail }));
     fx.state._setInput("תתקשר 0521234567");
@@ -221,23 +279,145 @@ describe("sending", () => {
 
     fx.state._setInput("תתקשר 0521234567");
     expect(fx.state._error).toBe(detail);
+    await fx.state._send();
+    const keys = fx.services.http.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => r.headers["Idempotency-Key"]);
+    expect(new Set(keys).size).toBe(2);
     fx.state._setInput("תתקשר");
     expect(fx.state._error).toBeNull();
   });
+});
 
-  it("clears the last refusal when sending again, and shows the client's text without a connection", async () => {
-    let refusals = 0;
-    const fx = await openChat(() => {
-      if (refusals++ === 0) return reply(400, { detail: "ההודעה ארוכה מדי" });
-      throw new Error("offline");
+interface ServiceRules {
+  /** The answer to the nth send (from 1); "drop" loses it after the service acted. */
+  answer(attempt: number): HttpResponse | "drop";
+  /** Whether the nth send is stored; every one unless told. */
+  stores?(attempt: number): boolean;
+}
+
+/** A chat service that ignores the key, as one that does not know it would. */
+function chatService({ answer, stores = () => true }: ServiceRules) {
+  const services = makeServices();
+  const stored: Record<string, unknown>[] = [];
+  const keys: string[] = [];
+  const service = {
+    services,
+    stored,
+    keys,
+    online: true,
+    /** Loads wait here until the test lets them go. */
+    held: null as Deferred<void> | null,
+    async open() {
+      await services.api.loadToken();
+      const state = new ChatState(services, RIDE);
+      state.init();
+      await settle();
+      return state;
+    },
+  };
+  services.http
+    .on(`GET ${CHAT}`, async (request) => {
+      if (!service.online) throw new Error("offline");
+      if (service.held) await service.held.promise;
+      const after = Number(new URL(request.url).searchParams.get("after"));
+      return reply(200, stored.filter((m) => (m.id as number) > after).slice(0, 200));
+    })
+    .on(`POST ${CHAT}`, (request) => {
+      keys.push(request.headers["Idempotency-Key"]);
+      const text = JSON.parse(request.body as string).text as string;
+      if (stores(keys.length))
+        stored.push(
+          message(stored.length + 1, { from: "passenger", mine: true, text: text.replace("\t", " ") }),
+        );
+      const response = answer(keys.length);
+      if (response === "drop") throw new Error("connection closed");
+      return response;
     });
-    fx.state._setInput("שלום");
-    await fx.state._send();
-    const second = fx.state._send();
-    expect(fx.state._error).toBeNull();
+  return service;
+}
+
+const LOST_ANSWERS: [string, HttpResponse | "drop"][] = [
+  ["the connection dropped after the service acted", "drop"],
+  ["a proxy's HTML 502", reply(502, undefined, "<html><body>502 Bad Gateway</body></html>")],
+  ["a 503 with a detail", reply(503, { detail: "השירות עמוס" })],
+  ["a truncated answer", reply(200, undefined, '{"id": 1, "fr')],
+];
+
+describe("sending when the answer is lost", () => {
+  it.each(LOST_ANSWERS)("counts the message as sent when a load finds it: %s", async (_case, lost) => {
+    const service = chatService({ answer: () => lost });
+    const state = await service.open();
+    // The service cleans the tab away: the text still counts as the one sent.
+    state._setInput("אני בכניסה\tהראשית");
+    await state._send();
+    expect(state._input).toBe("");
+    expect(state._error).toBeNull();
+    expect(ids(state)).toEqual([1]);
+    expect(service.keys).toHaveLength(1);
+  });
+
+  it.each(LOST_ANSWERS)(
+    "offers to send again, with the same key, when no load finds it: %s",
+    async (_case, lost) => {
+      const service = chatService({ answer: () => lost, stores: () => false });
+      const state = await service.open();
+      state._setInput("שלום");
+      await state._send();
+      expect(state._input).toBe("שלום");
+      expect(state._error).not.toBeNull();
+      expect(state._sending).toBe(false);
+      await state._send();
+      expect(service.keys).toHaveLength(2);
+      expect(service.keys[1]).toBe(service.keys[0]);
+    },
+  );
+
+  it("looks again before sending again when the load that would have told failed too", async () => {
+    const service = chatService({ answer: () => "drop" });
+    const state = await service.open();
+    service.online = false;
+    state._setInput("שלום");
+    await state._send();
+    expect(state._error).toBe("אין חיבור לאינטרנט");
+    expect(state._input).toBe("שלום");
+
+    service.online = true;
+    await state._send();
+    expect(service.keys).toHaveLength(1);
+    expect(state._input).toBe("");
+    expect(ids(state)).toEqual([1]);
+  });
+
+  it("empties the field by itself when a tick's load finds the message", async () => {
+    const service = chatService({ answer: () => "drop" });
+    const state = await service.open();
+    service.online = false;
+    state._setInput("שלום");
+    await state._send();
+    service.online = true;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state._input).toBe("");
+    expect(state._error).toBeNull();
+  });
+
+  it("does not take the message of an earlier send of the same text for the one whose answer was lost", async () => {
+    const service = chatService({
+      answer: (attempt) => (attempt === 1 ? reply(200, {}) : reply(502, undefined, "<html>")),
+      stores: (attempt) => attempt === 1,
+    });
+    const state = await service.open();
+    service.held = deferred<void>();
+    state._setInput("כן");
+    await state._send();
+    state._setInput("כן");
+    const second = state._send();
+    await settle();
+    service.held.resolve();
     await second;
-    expect(fx.state._error).toBe("אין חיבור לאינטרנט");
-    expect(fx.state._input).toBe("שלום");
+    expect(ids(state)).toEqual([1]);
+    expect(state._input).toBe("כן");
+    expect(state._error).toBe("שגיאה 502");
   });
 });
 

@@ -1,6 +1,7 @@
 // The written conversation with the driver of one ride: the 4-second poll for new messages, the
-// read mark, sending, and the conversation's end.
-import { ApiException } from "../../api/errors.ts";
+// read mark, sending exactly once, and the conversation's end.
+import { ApiException, errorText } from "../../api/errors.ts";
+import { newIdempotencyKey } from "../../api/idempotency.ts";
 import { flag, parseDateTime, reqInt, reqText, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { fmtClock } from "../../ui/format.ts";
@@ -33,6 +34,29 @@ function readMessage(message: Rec): Rec {
   return message;
 }
 
+/**
+ * A message the passenger is sending: one key for it and all its retries, and where the list
+ * stood before the first try, so that a load can tell whether the service has it.
+ */
+interface Outgoing {
+  text: string;
+  key: string;
+  afterId: number;
+  /** A try ended without an answer to go by: the service may hold the message already. */
+  uncertain: boolean;
+}
+
+/** The service cleans stored texts (white space, control characters); compare what is left. */
+function sameText(sent: string, stored: string): boolean {
+  const bare = (text: string) => text.replace(/[\s\p{C}]/gu, "");
+  return bare(sent) === bare(stored);
+}
+
+/** No answer, a failure of the service itself, or an answer that could not be read. */
+function outcomeUnknown(error: unknown): boolean {
+  return !(error instanceof ApiException) || error.status === 0 || error.status >= 500;
+}
+
 export class ChatState extends ScreenState {
   /** Every message received, ascending ids. */
   _messages: Rec[] = [];
@@ -41,8 +65,17 @@ export class ChatState extends ScreenState {
   _loading = true;
   _closed = false;
   _error: string | null = null;
+  /** Why the last load failed, shown in the middle while there is no message to show. */
+  _loadError: string | null = null;
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   private list: MessageList | null = null;
+  /** The message in the field, from its first try until the service has it or refuses it. */
+  private outgoing: Outgoing | null = null;
+  /** Sent, or perhaps sent, and not yet seen in a load; oldest first. */
+  private readonly unseen: Outgoing[] = [];
+  /** Ids of the passenger's messages already paired with a send. */
+  private readonly claimed = new Set<number>();
+  private loadsOut = 0;
   private readonly chatSeen: ChatSeen;
 
   constructor(
@@ -56,7 +89,10 @@ export class ChatState extends ScreenState {
   override init(): void {
     super.init();
     void this._load();
-    this._pollTimer = setInterval(() => void this._load(), POLL_MS);
+    // A tick while a load is out would only ask for the same messages again.
+    this._pollTimer = setInterval(() => {
+      if (this.loadsOut === 0) void this._load();
+    }, POLL_MS);
   }
 
   override dispose(): void {
@@ -81,55 +117,139 @@ export class ChatState extends ScreenState {
   }
 
   /**
-   * Loads are not held apart: a tick may start one while the one after a send is still out, and
-   * both ask with the same "after". Whichever answers second appends only the ids above the last
-   * one held by then, so each message shows once and in order.
+   * Asks page after page until one brings nothing new, then draws them all at once. The load
+   * after a send is not held back by a tick's load: whichever answers second appends only the
+   * ids above the last one held by then, so each message shows once and in order. True when
+   * the service answered.
    */
-  async _load(): Promise<void> {
-    let answer: Rec[];
+  async _load(): Promise<boolean> {
+    this.loadsOut++;
+    const fresh: Rec[] = [];
+    const newest = () => Math.max(this.lastId(), fresh.length === 0 ? 0 : reqInt(fresh.at(-1)!, "id"));
+    let failure: unknown = null;
     try {
-      answer = (await this.services.api.chatMessages(this.rideId, this.lastId())).map(readMessage);
+      for (;;) {
+        const page = (await this.services.api.chatMessages(this.rideId, newest())).map(readMessage);
+        if (!this.mounted) return false;
+        const after = newest();
+        const added = page.filter((message) => reqInt(message, "id") > after);
+        if (added.length === 0) break;
+        fresh.push(...added);
+      }
     } catch (error) {
-      if (!this.mounted || !(error instanceof ApiException)) return;
-      if (error.status === 404) {
-        this.stopPolling();
-        this.setState(() => {
-          this._closed = true;
-          this._loading = false;
-        });
-      } else if (this._loading) this.setState(() => (this._loading = false));
-      return;
+      failure = error;
+    } finally {
+      this.loadsOut--;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     const lastHeld = this.lastId();
-    const fresh = answer.filter((message) => reqInt(message, "id") > lastHeld);
-    if (fresh.length > 0) {
-      this.setState(() => (this._messages = [...this._messages, ...fresh]));
+    const added = fresh.filter((message) => reqInt(message, "id") > lastHeld);
+    const closed = failure instanceof ApiException && failure.status === 404;
+    const loadError = failure === null || closed ? null : errorText(failure);
+    // A long chat is drawn again only when something in it changed.
+    if (added.length > 0 || this._loading || loadError !== this._loadError || closed)
+      this.setState(() => {
+        if (added.length > 0) this._messages = [...this._messages, ...added];
+        this._loading = false;
+        this._loadError = loadError;
+        this._closed ||= closed;
+      });
+    if (this._closed) this.stopPolling();
+    if (added.length > 0) {
       // The mark is the newest message loaded, whoever wrote it.
       this.chatSeen.set(this.rideId, this.lastId()).catch(() => {});
       this.list?.scrollToEnd();
     }
-    if (this._loading) this.setState(() => (this._loading = false));
+    // Also without new messages: a send may have ended after the load that brought it.
+    this.matchSent();
+    return failure === null;
   }
 
-  /** The passenger's message shows once the service has it and a load brings it back. */
+  /**
+   * Pairs the messages sent but not yet loaded with the passenger's own messages of the same
+   * text after where the list stood, each message with one send, in the order they were sent.
+   * One whose outcome was unknown has arrived after all: it counts as sent.
+   */
+  private matchSent(): void {
+    for (const outgoing of [...this.unseen]) {
+      const match = this._messages.find((message) => {
+        const id = reqInt(message, "id");
+        return (
+          id > outgoing.afterId &&
+          !this.claimed.has(id) &&
+          flag(message, "mine") &&
+          sameText(outgoing.text, reqText(message, "text"))
+        );
+      });
+      if (match === undefined) continue;
+      this.claimed.add(reqInt(match, "id"));
+      this.unseen.splice(this.unseen.indexOf(outgoing), 1);
+      if (outgoing.uncertain) this.setState(() => this.sent(outgoing));
+    }
+  }
+
+  /** The field empties unless the passenger has written something else meanwhile. */
+  private sent(outgoing: Outgoing): void {
+    if (this.outgoing === outgoing) this.outgoing = null;
+    if (this._input.trim() === outgoing.text) {
+      this._input = "";
+      this._error = null;
+    }
+  }
+
+  /**
+   * The passenger's message shows once the service has it and a load brings it back. After a
+   * try whose outcome is unknown, a load looks for it before it is offered again, and the next
+   * try carries the same key, so a service that knows the key keeps one copy.
+   */
   async _send(): Promise<void> {
     const text = this._input.trim();
     if (text === "" || this._sending) return;
+    if (this.outgoing?.text !== text)
+      this.outgoing = { text, key: newIdempotencyKey(), afterId: this.lastId(), uncertain: false };
+    const outgoing = this.outgoing;
     this.setState(() => {
       this._sending = true;
       this._error = null;
     });
     try {
-      await this.services.api.sendChat(this.rideId, text);
-      if (!this.mounted) return;
-      this.setState(() => (this._input = ""));
-      await this._load();
+      if (!(outgoing.uncertain && (await this.arrived(outgoing)))) {
+        await this.services.api.sendChat(this.rideId, text, outgoing.key);
+        this.expect(outgoing);
+        outgoing.uncertain = false;
+        if (!this.mounted) return;
+        this.setState(() => this.sent(outgoing));
+        // The send is over: the passenger may write on while the load brings the message.
+        void this._load();
+      }
     } catch (error) {
-      // The text stays in the field, so that the passenger can change it.
-      if (this.mounted && error instanceof ApiException) this.setState(() => (this._error = error.message));
+      if (this.mounted) await this.failed(outgoing, error);
     }
     if (this.mounted) this.setState(() => (this._sending = false));
+  }
+
+  private expect(outgoing: Outgoing): void {
+    if (!this.unseen.includes(outgoing)) this.unseen.push(outgoing);
+  }
+
+  /** Reads the list again; true when the message is there. */
+  private async arrived(outgoing: Outgoing): Promise<boolean> {
+    await this._load();
+    return !this.unseen.includes(outgoing);
+  }
+
+  /** The text stays in the field, so that the passenger can change it or send it again. */
+  private async failed(outgoing: Outgoing, error: unknown): Promise<void> {
+    if (!outcomeUnknown(error)) {
+      // Refused: the service stored nothing, and the next try is a message of its own.
+      if (this.outgoing === outgoing) this.outgoing = null;
+    } else {
+      outgoing.uncertain = true;
+      this.expect(outgoing);
+      if (await this.arrived(outgoing)) return;
+      if (!this.mounted) return;
+    }
+    this.setState(() => (this._error = errorText(error)));
   }
 
   /** Typing clears the refusal shown for the text before. */
