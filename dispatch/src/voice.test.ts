@@ -124,6 +124,7 @@ describe("listing and fetching", () => {
     expect(audio.statusCode).toBe(200);
     expect(audio.headers["content-type"]).toBe("audio/mp4");
     expect(audio.rawPayload.equals(M4A)).toBe(true);
+    expect((await list()).json()).toMatchObject([{ size: M4A.length }, {}]);
   });
 
   it("gives the driver's message as a WAV of the length it was posted with", async () => {

@@ -100,11 +100,13 @@ export class VoiceStore {
 
   list(rideId: number, afterId: number) {
     const rows = this.listAfter.all(rideId, afterId) as (VoiceRow & { created_at: string })[];
+    // The size lets the app tell a download cut short, whatever the connection's headers say.
     return rows.map((row) => ({
       id: row.id,
       duration_ms: row.duration_ms,
       mine: row.sender === "passenger",
       created_at: row.created_at,
+      size: fs.statSync(this.fileOf(row.id)).size,
     }));
   }
 
