@@ -1,0 +1,4 @@
+package android.graphics;
+
+/** Stands for Android's Color; Capacitor's sources only name it. */
+public class Color {}

@@ -1,0 +1,4 @@
+package android.provider;
+
+/** Stands for Android's DocumentsContract; Capacitor's sources only name it. */
+public class DocumentsContract {}

@@ -1,0 +1,4 @@
+package android.util;
+
+/** Stands for Android's Pair; Capacitor's sources only name it. */
+public class Pair {}

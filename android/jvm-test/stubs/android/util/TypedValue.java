@@ -1,0 +1,4 @@
+package android.util;
+
+/** Stands for Android's TypedValue; Capacitor's sources only name it. */
+public class TypedValue {}

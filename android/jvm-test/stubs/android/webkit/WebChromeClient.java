@@ -1,0 +1,6 @@
+package android.webkit;
+
+/** Stands for Android's WebChromeClient; Capacitor's sources only name it. */
+public class WebChromeClient {
+    public interface CustomViewCallback {}
+}
