@@ -12,7 +12,10 @@ export interface ExactHttpRequest {
   timeoutMs: number;
 }
 
-/** Resolves for any status; rejects ("TIMEOUT", "NETWORK") when no complete answer arrived. */
+/**
+ * Resolves for any status; rejects when no complete answer arrived in time ("TIMEOUT", "NETWORK"),
+ * the request could not be sent ("BAD_REQUEST") or the phone could not hold the answer ("FAILED").
+ */
 export interface ExactHttpPlugin {
   request(options: ExactHttpRequest): Promise<{ status: number; bodyBase64: string }>;
 }

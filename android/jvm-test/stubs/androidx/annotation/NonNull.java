@@ -1,4 +1,4 @@
 package androidx.annotation;
 
-/** Stands for Android's NonNull; Capacitor's sources only name it. */
+/** Stands for AndroidX's NonNull; Capacitor's sources only name it. */
 public @interface NonNull {}

@@ -1,4 +1,4 @@
 package androidx.annotation;
 
-/** Stands for Android's Nullable; Capacitor's sources only name it. */
+/** Stands for AndroidX's Nullable; Capacitor's sources only name it. */
 public @interface Nullable {}

@@ -1,4 +1,4 @@
 package androidx.webkit;
 
-/** Stands for Android's WebViewFeature; Capacitor's sources only name it. */
+/** Stands for AndroidX's WebViewFeature; Capacitor's sources only name it. */
 public class WebViewFeature {}

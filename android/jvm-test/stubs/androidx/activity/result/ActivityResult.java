@@ -1,4 +1,4 @@
 package androidx.activity.result;
 
-/** Stands for Android's ActivityResult; Capacitor's sources only name it. */
+/** Stands for AndroidX's ActivityResult; Capacitor's sources only name it. */
 public class ActivityResult {}

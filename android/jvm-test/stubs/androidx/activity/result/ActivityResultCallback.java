@@ -1,6 +1,6 @@
 package androidx.activity.result;
 
-/** Stands for Android's ActivityResultCallback; Capacitor's sources only name it. */
+/** Stands for AndroidX's ActivityResultCallback; Capacitor's sources only name it. */
 public interface ActivityResultCallback<O> {
     void onActivityResult(O result);
 }

@@ -1,4 +1,4 @@
 package androidx.fragment.app;
 
-/** Stands for Android's Fragment; Capacitor's sources only name it. */
+/** Stands for AndroidX's Fragment; Capacitor's sources only name it. */
 public class Fragment {}

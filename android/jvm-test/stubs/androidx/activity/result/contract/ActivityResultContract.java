@@ -1,4 +1,4 @@
 package androidx.activity.result.contract;
 
-/** Stands for Android's ActivityResultContract; Capacitor's sources only name it. */
+/** Stands for AndroidX's ActivityResultContract; Capacitor's sources only name it. */
 public abstract class ActivityResultContract<I, O> {}

@@ -1,4 +1,4 @@
 package androidx.core.content.pm;
 
-/** Stands for Android's PackageInfoCompat; Capacitor's sources only name it. */
+/** Stands for AndroidX's PackageInfoCompat; Capacitor's sources only name it. */
 public class PackageInfoCompat {}
