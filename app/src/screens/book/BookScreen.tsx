@@ -12,6 +12,7 @@ import { ionBookUi } from "./ionBookUi.tsx";
 import type { MenuElement } from "./ionBookUi.tsx";
 import { OrderPanel } from "./OrderPanel.tsx";
 import { SideMenu } from "./SideMenu.tsx";
+import { restoreFocus } from "../../ui/focus.ts";
 import { Icon } from "../../ui/Icon.tsx";
 
 defineMenu();
@@ -31,6 +32,7 @@ function CentrePin({ lifted }: { lifted: boolean }) {
 
 export function BookScreen({ context }: { context: ScreenContext<void> }) {
   const menuRef = useRef<MenuElement>(null);
+  const menuButtonRef = useRef<HTMLButtonElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
@@ -65,7 +67,17 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
 
   return (
     <>
-      <ion-menu ref={menuRef} contentId={contentId} side="start" type="overlay">
+      <ion-menu
+        ref={menuRef}
+        contentId={contentId}
+        side="start"
+        type="overlay"
+        aria-label="תפריט ראשי"
+        // The toolkit lets the focus fall to the page body as the menu closes (Escape, a tap outside).
+        onionDidClose={() => {
+          if (document.activeElement === document.body) restoreFocus(menuButtonRef.current);
+        }}
+      >
         <SideMenu state={state} />
       </ion-menu>
       <div id={contentId} ref={screenRef} class="book-screen">
@@ -75,6 +87,7 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
         </div>
         <div ref={topRef} class="book-top">
           <button
+            ref={menuButtonRef}
             class="round-button"
             data-testid="menu-button"
             aria-label="תפריט"

@@ -1,5 +1,4 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineChip } from "@ionic/core/components/ion-chip.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import car from "ionicons-svg/car.svg?raw";
@@ -9,51 +8,15 @@ import documentTextOutline from "ionicons-svg/document-text-outline.svg?raw";
 import flag from "ionicons-svg/flag.svg?raw";
 import receipt from "ionicons-svg/receipt.svg?raw";
 import warning from "ionicons-svg/warning.svg?raw";
-import type { ComponentChildren, Ref } from "preact";
+import type { Ref } from "preact";
 import type { BookState } from "./BookState.ts";
+import { Chip } from "../../ui/Chip.tsx";
+import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 
 defineButton();
-defineChip();
 defineInput();
 defineSpinner();
-
-/** Enter and Space press a control that is not a native button, as they press a button. */
-function pressOnKeys(press: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key !== "Enter" && event.key !== " ") return;
-    event.preventDefault();
-    press();
-  };
-}
-
-function Chip(props: {
-  testId: string;
-  selected: boolean;
-  disabled?: boolean;
-  onPress?: () => void;
-  children: ComponentChildren;
-}) {
-  const disabled = props.disabled ?? false;
-  const press = () => props.onPress?.();
-  return (
-    <ion-chip
-      data-testid={props.testId}
-      class={props.selected ? "choice selected" : "choice"}
-      role="button"
-      tabIndex={disabled ? -1 : 0}
-      aria-pressed={props.selected}
-      aria-disabled={disabled}
-      color={props.selected ? "primary" : undefined}
-      outline={!props.selected}
-      disabled={disabled}
-      onClick={press}
-      onKeyDown={pressOnKeys(press)}
-    >
-      <span class="choice-text">{props.children}</span>
-    </ion-chip>
-  );
-}
 
 function DestinationRow({ state }: { state: BookState }) {
   const dest = state._dest;
@@ -95,7 +58,7 @@ function TariffBox({ state }: { state: BookState }) {
       </div>
       <div class="choice-row">
         <Chip testId="chip-fixed" selected={box.useFixed} onPress={() => state.estimates._chooseFixed(true)}>
-          {box.fixedChip}
+          <Figures text={box.fixedChip} />
         </Chip>
         <Chip
           testId="chip-meter"
@@ -126,7 +89,9 @@ function NearInfo({ state }: { state: BookState }) {
     return (
       <div class="no-taxi" data-testid="near-info">
         <Icon svg={warning} class="no-taxi-icon" />
-        <span class="no-taxi-text">{info.text}</span>
+        <span class="no-taxi-text" role="alert">
+          <Figures text={info.text} />
+        </span>
         <ion-button class="schedule-button" fill="clear" onClick={() => void state.form._pickWhen()}>
           לתזמון
         </ion-button>
@@ -136,7 +101,9 @@ function NearInfo({ state }: { state: BookState }) {
   return (
     <div class="near-eta" data-testid="near-info">
       <Icon svg={car} />
-      <span>{info.text}</span>
+      <span>
+        <Figures text={info.text} />
+      </span>
     </div>
   );
 }
@@ -171,12 +138,12 @@ export function OrderPanel({ state, panelRef }: { state: BookState; panelRef: Re
       <DestinationRow state={state} />
       {routeLine && (
         <div class="route-line" data-testid="route-line">
-          {routeLine}
+          <Figures text={routeLine} />
         </div>
       )}
       {meterLine && (
         <div class="meter-line" data-testid="meter-line">
-          {meterLine}
+          <Figures text={meterLine} />
         </div>
       )}
       <TariffBox state={state} />

@@ -1,7 +1,7 @@
 // The cancellation dialog, in a modal over the calling screen.
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineChip } from "@ionic/core/components/ion-chip.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
+import { Chip } from "../../ui/Chip.tsx";
 import { showModal } from "../../ui/modal.tsx";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import "./cancel.css";
@@ -9,7 +9,6 @@ import { CancelDialogState, READY_REASONS, REASON_MAX_CHARS } from "./CancelDial
 import type { AskCancelReason } from "./CancelDialogState.ts";
 
 defineButton();
-defineChip();
 defineTextarea();
 
 function CancelDialog({ title, close }: { title: string; close: (reason?: string) => void }) {
@@ -20,22 +19,16 @@ function CancelDialog({ title, close }: { title: string; close: (reason?: string
       <div class="cancel-content">
         <div class="cancel-prompt">למה מבטלים?</div>
         <div class="cancel-chips">
-          {READY_REASONS.map((reason) => {
-            const chosen = state._chosen === reason;
-            return (
-              <ion-chip
-                key={reason}
-                data-testid="cancel-chip"
-                class={chosen ? "choice selected" : "choice"}
-                aria-pressed={chosen}
-                color={chosen ? "primary" : undefined}
-                outline={!chosen}
-                onClick={() => state._choose(reason)}
-              >
-                {reason}
-              </ion-chip>
-            );
-          })}
+          {READY_REASONS.map((reason) => (
+            <Chip
+              key={reason}
+              testId="cancel-chip"
+              selected={state._chosen === reason}
+              onPress={() => state._choose(reason)}
+            >
+              {reason}
+            </Chip>
+          ))}
         </div>
         <ion-textarea
           class="cancel-text"
@@ -45,6 +38,7 @@ function CancelDialog({ title, close }: { title: string; close: (reason?: string
           autoGrow
           maxlength={REASON_MAX_CHARS}
           counter
+          aria-label={state.hint}
           placeholder={state.hint}
           value={state._text}
           onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setText(e.detail.value ?? "")}
