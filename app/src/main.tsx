@@ -36,6 +36,9 @@ async function main(): Promise<void> {
   await api.loadToken().catch(() => {});
   const nav = new Navigator(ionOverlays, () => platform.lifecycle.exitApp());
   platform.lifecycle.onBack(() => nav.back());
+  addEventListener("keydown", (event) => {
+    if (event.key === "Escape") nav.escape();
+  });
   const toasts = new ToastQueue(async (text, durationMs) => {
     const { presentToast } = await import("./ui/ionToast.ts");
     await presentToast(text, durationMs);

@@ -12,7 +12,7 @@ const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe("NavHost", () => {
   it("draws a screen opened at once after the host is first drawn", async () => {
-    const nav = new Navigator({ dismissAll() {}, dismissTop: () => false }, () => {});
+    const nav = new Navigator({ dismissAll() {}, dismissTop: () => false, anyOpen: () => false }, () => {});
     render(<NavHost nav={nav} services={makeServices()} />, container);
     await nav.go({ name: "login", load: async () => () => h("p", null, "ברוכים הבאים") });
     await frames();

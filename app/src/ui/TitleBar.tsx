@@ -23,7 +23,12 @@ export function TitleBar({ title, onBack }: { title: string; onBack: () => void 
             <Icon slot="icon-only" svg={arrowForward} />
           </ion-button>
         </ion-buttons>
-        <ion-title>{title}</ion-title>
+        <ion-title>
+          {/* Where the focus lands as the screen opens, so that its name is read first. */}
+          <h1 class="title-bar-heading" data-screen-title tabIndex={-1}>
+            {title}
+          </h1>
+        </ion-title>
       </ion-toolbar>
     </ion-header>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fmtDist, fmtMin, fmtPrice, fmtWhen } from "./format.ts";
+import { fmtDist, fmtMin, fmtPrice, fmtStars, fmtWhen } from "./format.ts";
 
 describe("formats", () => {
   it.each([
@@ -9,6 +9,12 @@ describe("formats", () => {
     [30.456, "₪30.46"],
     [0, "₪0"],
   ])("fmtPrice(%s) = %s", (amount, text) => expect(fmtPrice(amount)).toBe(text));
+
+  it.each([
+    [1, "כוכב אחד"],
+    [2, "2 כוכבים"],
+    [5, "5 כוכבים"],
+  ])("fmtStars(%s) = %s", (count, text) => expect(fmtStars(count)).toBe(text));
 
   it.each([
     [0, "0 דק'"],

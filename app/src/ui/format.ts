@@ -43,3 +43,8 @@ export function fmtWhen(date: Date, now: Date = new Date()): string {
   if (days === 1) return `מחר ${time}`;
   return `יום ${WEEKDAYS[date.getDay()]} ${date.getDate()}/${date.getMonth() + 1} ${time}`;
 }
+
+/** A star count as spoken: "כוכב אחד", "4 כוכבים". */
+export function fmtStars(count: number): string {
+  return count === 1 ? "כוכב אחד" : `${count} כוכבים`;
+}

@@ -3,9 +3,19 @@ import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import { render } from "preact";
 import type { VNode } from "preact";
+import { restoreFocus } from "./focus.ts";
 import "./modal.css";
 
 defineModal();
+
+let openDialogs = 0;
+
+/** What lies under the dialogs leaves the accessibility tree and the tab order while one is open. */
+function setBehind(open: boolean): void {
+  openDialogs += open ? 1 : -1;
+  const app = document.getElementById("app");
+  if (app) app.inert = openDialogs > 0;
+}
 
 export type CloseModal<T> = (result?: T) => void;
 
@@ -43,8 +53,15 @@ export async function showModal<T>(
     htmlAttributes: { "aria-label": options.label },
   });
   dismiss = () => void modal.dismiss(undefined, "handler");
-  await modal.present();
-  await modal.onDidDismiss();
-  render(null, host);
+  const opener = document.activeElement;
+  setBehind(true);
+  try {
+    await modal.present();
+    await modal.onDidDismiss();
+  } finally {
+    setBehind(false);
+    render(null, host);
+  }
+  restoreFocus(opener);
   return result;
 }

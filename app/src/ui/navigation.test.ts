@@ -11,6 +11,7 @@ function setup() {
   const overlays: Overlays = {
     dismissAll: vi.fn(() => (open = 0)),
     dismissTop: vi.fn(() => (open > 0 ? (open--, true) : false)),
+    anyOpen: () => open > 0,
   };
   const exitApp = vi.fn();
   const nav = new Navigator(overlays, exitApp);
@@ -71,5 +72,23 @@ describe("Navigator", () => {
     nav.back();
     expect(exitApp).toHaveBeenCalledOnce();
     expect(names()).toEqual(["ride"]);
+  });
+
+  it("goes back on Escape from a pushed screen only, leaving an open dialog to close itself", async () => {
+    const { nav, overlays, exitApp, names, openDialog } = setup();
+    await nav.go(screen("book"));
+    nav.escape();
+    expect(names()).toEqual(["book"]);
+    const pushed = nav.push(screen("tariff"));
+    await vi.waitFor(() => expect(names()).toHaveLength(2));
+    openDialog();
+    nav.escape();
+    expect(names()).toEqual(["book", "tariff"]);
+    expect(overlays.dismissTop).not.toHaveBeenCalled();
+    overlays.dismissAll();
+    nav.escape();
+    expect(await pushed).toBeUndefined();
+    expect(names()).toEqual(["book"]);
+    expect(exitApp).not.toHaveBeenCalled();
   });
 });

@@ -34,6 +34,8 @@ export interface Overlays {
   dismissAll(): void;
   /** Closes the topmost one; false when none is open. */
   dismissTop(): boolean;
+  /** Whether one is open (they close on Escape by themselves). */
+  anyOpen(): boolean;
 }
 
 /**
@@ -105,5 +107,11 @@ export class Navigator implements Nav {
     const top = this.pages.at(-1);
     if (top && this.pages.length > 1) top.close(undefined);
     else this.exitApp();
+  }
+
+  /** Escape goes back from a pushed screen, as back does; it never leaves the app. */
+  escape(): void {
+    if (this.overlays.anyOpen() || this.pages.length < 2) return;
+    this.pages.at(-1)!.close(undefined);
   }
 }

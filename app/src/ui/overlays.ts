@@ -40,4 +40,5 @@ export const ionOverlays: Overlays = {
     }
     return false;
   },
+  anyOpen: () => openOverlays().length > 0 || openMenus().length > 0,
 };

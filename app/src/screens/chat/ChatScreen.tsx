@@ -133,7 +133,7 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
           <button
             class="chat-send"
             data-testid="chat-send"
-            aria-label="שליחה"
+            aria-label="שליחת ההודעה לנהג"
             aria-busy={state._sending}
             disabled={state._sending}
             onClick={() => void state._send()}

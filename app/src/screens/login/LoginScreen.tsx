@@ -24,7 +24,11 @@ export function LoginScreen({ context }: { context: ScreenContext<void> }) {
         {state.step === 1 && <CodeStep state={state} />}
         {state.step === 2 && <LazyNameStep state={state} />}
         {state.busy && <BusySpinner />}
-        {state.error !== null && <div class="login-error">{state.error}</div>}
+        {state.error !== null && (
+          <div class="login-error" role="alert">
+            {state.error}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { useEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
+import { LiveRegion } from "../../ui/LiveRegion.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { askCancelReason } from "../cancel/askCancelReason.tsx";
@@ -33,14 +34,18 @@ export function RideScreen({ context, rideId }: { context: ScreenContext<void>; 
     return () => observer.disconnect();
   }, [shown]);
 
+  // One region from the screen's start, so that the first status is said too.
+  const announcement = <LiveRegion text={shown ? state._status(state._ride!).announcement : ""} />;
   if (!shown)
     return (
       <div class="centered" data-testid="ride-screen">
-        <ion-spinner name="crescent" color="primary" />
+        {announcement}
+        <ion-spinner name="crescent" color="primary" aria-label="טוען את הנסיעה" />
       </div>
     );
   return (
     <div class="ride-screen" ref={screenRef} data-testid="ride-screen">
+      {announcement}
       <div ref={mapRef} class="ride-map" data-testid="map" dir="ltr" />
       {state.map.movedByHand && (
         <button

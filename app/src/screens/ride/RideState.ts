@@ -18,9 +18,10 @@ import { _driver, _dropoff, pickupPoint } from "./ridePoints.ts";
 const POLL_MS = 3000;
 const ROUTE_GAP_S = 15;
 const NEVER = () => new Date(2000, 0, 1);
+export const SEARCHING_TITLE = "מחפשים לך טולמק קרוב...";
 
 /** What the status card shows, by layout. */
-export type StatusPanel =
+export type StatusPanel = (
   | { layout: "searching"; pickupAddress: string }
   | { layout: "ending"; noDriver: boolean; title: string; note: string | null }
   | {
@@ -40,7 +41,11 @@ export type StatusPanel =
       chat: boolean;
       phone: string | null;
       cancellable: boolean;
-    };
+    }
+) & {
+  /** What a screen reader says when the status changes: the status alone, not its minutes. */
+  announcement: string;
+};
 
 function badgeText(status: string, route: Rec | null): string {
   const minutes = route === null ? null : fmtMin(reqNumber(route, "duration_s"));
@@ -252,13 +257,18 @@ export class RideState extends ScreenState {
   _status(ride: Rec): StatusPanel {
     const status = reqText(ride, "status");
     if (status === "searching")
-      return { layout: "searching", pickupAddress: textOrNull(ride, "pickup_address") ?? "" };
+      return {
+        layout: "searching",
+        pickupAddress: textOrNull(ride, "pickup_address") ?? "",
+        announcement: SEARCHING_TITLE,
+      };
     if (status === "no_driver")
       return {
         layout: "ending",
         noDriver: true,
         title: "לא נמצא טולמק פנוי כרגע",
         note: 'ניתן להזמין נסיעה עתידית ממסך ההזמנה ("מועד אחר")',
+        announcement: "לא נמצא טולמק פנוי כרגע",
       };
     if (status === "cancelled")
       return {
@@ -266,6 +276,7 @@ export class RideState extends ScreenState {
         noDriver: false,
         title: "ההזמנה בוטלה",
         note: textOrNull(ride, "cancelled_by") === "passenger" ? null : "הנסיעה בוטלה על ידי הנהג או המוקד",
+        announcement: "ההזמנה בוטלה",
       };
     const plate = textOrNull(ride, "plate");
     const fixedPrice = numberOrNull(ride, "fixed_price");
@@ -276,6 +287,7 @@ export class RideState extends ScreenState {
         this._arrivalAt !== null && (status === "assigned" || status === "started")
           ? `יגיע בערך ב-${fmtClock(this._arrivalAt)}`
           : null,
+      announcement: badgeText(status, null),
       arrived: status === "arrived",
       driverName: textOrNull(ride, "driver_name") ?? "הנהג",
       photoUrl: this.photo.url,

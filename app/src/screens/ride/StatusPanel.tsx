@@ -4,8 +4,10 @@ import call from "ionicons-svg/call.svg?raw";
 import chatbubble from "ionicons-svg/chatbubble-outline.svg?raw";
 import closeCircle from "ionicons-svg/close-circle-outline.svg?raw";
 import person from "ionicons-svg/person.svg?raw";
+import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import { WalkieTalkie } from "../voice/WalkieTalkie.tsx";
+import { SEARCHING_TITLE } from "./RideState.ts";
 import type { RideState, StatusPanel as Panel } from "./RideState.ts";
 
 defineButton();
@@ -18,8 +20,8 @@ type Of<L extends Panel["layout"]> = Extract<Panel, { layout: L }>;
 function Searching({ state, panel }: { state: RideState; panel: Of<"searching"> }) {
   return (
     <div class="panel-searching">
-      <ion-progress-bar type="indeterminate" class="panel-progress" />
-      <h2 class="panel-title">מחפשים לך טולמק קרוב...</h2>
+      <ion-progress-bar type="indeterminate" class="panel-progress" aria-label={SEARCHING_TITLE} />
+      <h2 class="panel-title">{SEARCHING_TITLE}</h2>
       <div class="panel-grey">{panel.pickupAddress || " "}</div>
       <ion-button
         fill="outline"
@@ -61,7 +63,7 @@ function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
   return (
     <div class="panel-active">
       <div class={panel.arrived ? "panel-badge arrived" : "panel-badge"} data-testid="status-badge">
-        {panel.badge}
+        <Figures text={panel.badge} />
         {panel.arrival !== null && (
           <span class="panel-arrival" data-testid="arrival-clock">
             {panel.arrival}
@@ -87,7 +89,11 @@ function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
           </div>
         )}
       </div>
-      {panel.priceLine !== null && <div class="panel-price">{panel.priceLine}</div>}
+      {panel.priceLine !== null && (
+        <div class="panel-price">
+          <Figures text={panel.priceLine} />
+        </div>
+      )}
       {/* One panel per ride: its recordings, queue and playback live on across redraws. */}
       <WalkieTalkie
         key={`wt-${state.rideId}`}

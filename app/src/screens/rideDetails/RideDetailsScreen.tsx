@@ -17,6 +17,7 @@ import origin from "ionicons-svg/radio-button-on-outline.svg?raw";
 import star from "ionicons-svg/star-outline.svg?raw";
 import clock from "ionicons-svg/time-outline.svg?raw";
 import { useEffect, useRef } from "preact/hooks";
+import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -54,7 +55,15 @@ function Row({ state, row }: { state: RideDetailsState; row: DetailRow }) {
     <div class="details-row" data-testid="details-row">
       <Icon svg={ICONS[row.icon]} class="details-row-icon" />
       <span class="details-row-label">{row.label}</span>
-      <span class="details-row-value">{row.value}</span>
+      {row.spoken === undefined ? (
+        <span class="details-row-value">
+          <Figures text={row.value} />
+        </span>
+      ) : (
+        <span class="details-row-value" role="img" aria-label={row.spoken}>
+          {row.value}
+        </span>
+      )}
       {row.call !== undefined && (
         <ion-button
           fill="clear"

@@ -44,6 +44,8 @@ export interface DetailRow {
   value: string;
   /** The number the row's call button dials. */
   call?: string;
+  /** What a screen reader says for a value drawn in symbols. */
+  spoken?: string;
 }
 
 export interface RideDetailsPage {
@@ -111,7 +113,12 @@ export function detailsPage(ride: Rec, distanceM: number | null): RideDetailsPag
       { icon: "person", label: "נהג", value: textOrNull(ride, "driver_name") ?? "" },
       { icon: "taxi", label: "רכב", value: carDescription(ride) },
       { icon: "phone", label: "טלפון", value: phone ?? "", ...(phone !== null && { call: phone }) },
-      { icon: "star", label: "דירוג", value: rating === null ? "" : stars(rating) },
+      {
+        icon: "star",
+        label: "דירוג",
+        value: rating === null ? "" : stars(rating),
+        ...(rating !== null && { spoken: `${rating} מתוך 5 כוכבים` }),
+      },
     ),
     timeline: rows(
       { icon: "clock", label: "הוזמנה", value: moment("created_at") },

@@ -4,6 +4,7 @@ import checkmarkCircle from "ionicons-svg/checkmark-circle.svg?raw";
 import star from "ionicons-svg/star.svg?raw";
 import starOutline from "ionicons-svg/star-outline.svg?raw";
 import type { Rec } from "../../api/records.ts";
+import { fmtStars } from "../../ui/format.ts";
 import { Icon } from "../../ui/Icon.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -37,7 +38,7 @@ export function SummaryScreen({ context, ride }: { context: ScreenContext<void>;
               data-testid={`star-${n}`}
               role="radio"
               aria-checked={n === state._stars}
-              aria-label={`${n} כוכבים`}
+              aria-label={fmtStars(n)}
               onClick={() => state._rate(n)}
             >
               <Icon svg={n <= state._stars ? star : starOutline} />
@@ -52,6 +53,7 @@ export function SummaryScreen({ context, ride }: { context: ScreenContext<void>;
             rows={2}
             maxlength={COMMENT_MAX_CHARS}
             counter
+            aria-label="הערה על הנסיעה (לא חובה)"
             placeholder="רוצים להוסיף משהו? (לא חובה)"
             value={state._comment}
             onionInput={(e: CustomEvent<{ value?: string | null }>) =>

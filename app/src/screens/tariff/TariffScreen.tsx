@@ -54,6 +54,7 @@ function Table({ state, table }: { state: TariffState; table: TariffTableView })
           data-testid="tariff-search"
           class="tariff-search"
           fill="outline"
+          aria-label="חיפוש עיר"
           placeholder="חיפוש עיר..."
           value={state._query}
           onionInput={(e: CustomEvent<{ value?: string | null }>) => state.typeFilter(e.detail.value ?? "")}

@@ -57,7 +57,7 @@ export function WalkieTalkie(props: { services: Services; rideId: number; driver
         {state.buttonText}
       </button>
       {state._error !== null && (
-        <div class="voice-error" data-testid="voice-error">
+        <div class="voice-error" data-testid="voice-error" role="alert">
           {state._error}
         </div>
       )}
