@@ -66,7 +66,7 @@ function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
         <Figures text={panel.badge} />
         {panel.arrival !== null && (
           <span class="panel-arrival" data-testid="arrival-clock">
-            {panel.arrival}
+            <Figures text={panel.arrival} />
           </span>
         )}
       </div>
