@@ -66,7 +66,7 @@ describe("a ride", () => {
     await chooseDestination(page, "קניון עזריאלי");
 
     const rideId = await orderWith(page, "order-button");
-    await page.getByText("מחפשים לך טולמק קרוב...").waitFor();
+    await page.getByTestId("status-card").getByText("מחפשים לך טולמק קרוב...").waitFor();
 
     // The simulated driver accepts by itself and drives towards the pickup.
     await expect
@@ -175,10 +175,10 @@ describe("a ride", () => {
       dropoff_address: "קניון עזריאלי",
     });
     await steer(rideId, { status: "no_driver" });
-    await page.getByText("לא נמצא טולמק פנוי כרגע").waitFor();
+    await page.getByTestId("status-card").getByText("לא נמצא טולמק פנוי כרגע").waitFor();
     const again = await orderWith(page, "retry-button");
     expect(again).not.toBe(rideId);
-    await page.getByText("מחפשים לך טולמק קרוב...").waitFor();
+    await page.getByTestId("status-card").getByText("מחפשים לך טולמק קרוב...").waitFor();
     expect((await storedRide(again)).pickup_address).toBe("דיזנגוף 50, תל אביב-יפו");
     await page.context().close();
   });
