@@ -8,7 +8,7 @@ import { buildServer } from "../dispatch/src/server.ts";
 
 const root = join(import.meta.dirname, "..");
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

@@ -5,14 +5,22 @@
 import type { Browser, Page } from "playwright-core";
 import { openAppSignedIn, serviceCall, signInThroughService } from "../e2e/service.ts";
 import type { Stack } from "../e2e/stack.ts";
+import {
+  CPU_SLOWDOWN,
+  figure,
+  heading,
+  LONG_TASK_MS,
+  longTasks,
+  longTaskText,
+  slowCpu,
+  watchLongTasks,
+} from "./bench-kit.ts";
 
 const POLL_MS = 3000;
 const TRACKED_MIN = 10;
-const FIRST_MIN = 1;
-const TASK_GOAL_MS = 50;
-const TRACED_POLLS = 20;
-const DETAILED_POLLS = 3;
-const DETAIL_MIN_MS = 1;
+const POLLS_WATCHED = 20;
+/** The heap may grow as the screen warms up, but the second half of the ride must not add this much. */
+const LATE_GROWTH_GOAL_PERCENT = 5;
 
 interface Point {
   lat: number;
@@ -135,8 +143,9 @@ async function heapOverTime(browser: Browser, stack: Stack): Promise<void> {
   const polls = (TRACKED_MIN * 60_000) / POLL_MS;
   const routes: string[] = [];
   page.on("request", (r) => void (new URL(r.url()).pathname === "/route" && routes.push(r.url())));
-  const byMinute: number[] = [];
-  const objects: number[] = [];
+  // Minute 0 is the screen as it opened: what the ride adds counts from there.
+  const byMinute = [await heapMb(page)];
+  const objects = [await objectsMb(page)];
   const started = Date.now();
   for (let poll = 1; poll <= polls; poll++) {
     await moveDriver(stack, ride, poll, polls);
@@ -146,127 +155,73 @@ async function heapOverTime(browser: Browser, stack: Stack): Promise<void> {
       await answered(ride);
     }
     if (poll % (60_000 / POLL_MS) === 0) byMinute.push(await heapMb(page));
-    if (poll === (FIRST_MIN * 60_000) / POLL_MS || poll === polls) objects.push(await objectsMb(page));
   }
-  const [afterFirst, afterAll] = [byMinute[FIRST_MIN - 1], byMinute[TRACKED_MIN - 1]];
+  objects.push(await objectsMb(page));
   const badge = await page.getByTestId("status-badge").textContent();
   await page.context().close();
-  const growth = ((afterAll - afterFirst) / afterFirst) * 100;
-  console.log(
+  const percent = (from: number, to: number) => ((to - from) / from) * 100;
+  const signed = (value: number) => `${value >= 0 ? "+" : ""}${value.toFixed(1)} %`;
+  const half = TRACKED_MIN / 2;
+  const late = percent(byMinute[half], byMinute[TRACKED_MIN]);
+  heading(
     `Ride tracking, ${TRACKED_MIN} minutes on a run-forward clock (${polls} polls every ${POLL_MS / 1000} s, ${routes.length} route renewals, a moving driver; ${((Date.now() - started) / 1000).toFixed(0)} s of real time):`,
   );
-  console.log(
-    `  JS heap after ${FIRST_MIN} minute ${afterFirst.toFixed(2)} MB, after ${TRACKED_MIN} minutes ${afterAll.toFixed(2)} MB (${growth >= 0 ? "+" : ""}${growth.toFixed(1)} %; goal: flat); the badge at the end: ${badge}`,
+  figure(
+    "JS heap after a full collection, minute 0 to 10",
+    `${byMinute[0].toFixed(2)} → ${byMinute[TRACKED_MIN].toFixed(2)} MB (${signed(percent(byMinute[0], byMinute[TRACKED_MIN]))}); by minute ${byMinute.map((mb) => mb.toFixed(2)).join(", ")}`,
   );
-  console.log(`  by minute, after a full collection: ${byMinute.map((mb) => mb.toFixed(2)).join(", ")} MB`);
-  console.log(
-    `  the page's own objects (compiled code and native records left out): ${objects.map((mb) => mb.toFixed(2)).join(" MB, then ")} MB`,
+  figure(`JS heap growth over minutes ${half} to ${TRACKED_MIN}`, signed(late), {
+    text: `levels off: under ${LATE_GROWTH_GOAL_PERCENT} %`,
+    met: late < LATE_GROWTH_GOAL_PERCENT,
+  });
+  figure(
+    "the page's own objects (compiled code and native records left out), minute 0 to 10",
+    `${objects[0].toFixed(2)} → ${objects[1].toFixed(2)} MB; the badge at the end: ${badge}`,
   );
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  /** Microseconds. */
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } };
 }
 
 /**
- * What a task spent its time on: the timed steps inside it (script, style, layout, paint...), each
- * named with its function or event where the trace gives one, nested ones in brackets.
+ * The longest main-thread task while the screen polls in real time at a slowed CPU, as the browser
+ * itself records long tasks (garbage collection included, nothing subtracted, no tracing), and the
+ * longest stall that a 4 ms timer saw: an upper bound for tasks too short to be recorded.
  */
-function stepsOf(task: TraceEvent, mainEvents: TraceEvent[]): string[] {
-  const end = task.ts + (task.dur ?? 0);
-  const inside = mainEvents
-    .filter(
-      (e) =>
-        e !== task && e.ph === "X" && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) >= DETAIL_MIN_MS * 1000,
-    )
-    .sort((a, b) => a.ts - b.ts);
-  const open: TraceEvent[] = [];
-  return inside.map((step) => {
-    while (open.length > 0 && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= step.ts) open.pop();
-    const depth = open.length;
-    open.push(step);
-    const data = step.args?.data;
-    const what = data?.functionName || data?.type || data?.url?.split("/").at(-1) || "";
-    return `${"[".repeat(depth)}${step.name}${what ? ` ${what}` : ""} ${((step.dur ?? 0) / 1000).toFixed(1)}${"]".repeat(depth)}`;
-  });
-}
-
-/** The longest main-thread task while the screen polls in real time, the CPU throttled 4×. */
 async function taskDuringPolls(browser: Browser, stack: Stack): Promise<void> {
   const ride = await openTrackedRide(browser, stack, "0509990002", false);
   const { page } = ride;
   await page.getByTestId("status-badge").waitFor();
   await page.waitForTimeout(2000);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "disabled-by-default-v8.gc",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
-  for (let poll = 1; poll <= TRACED_POLLS; poll++) {
-    await moveDriver(stack, ride, poll, TRACED_POLLS * 4);
+  await slowCpu(page);
+  await watchLongTasks(page);
+  await page.evaluate(`
+    window.__stall = 0;
+    let last = performance.now();
+    const probe = () => {
+      const now = performance.now();
+      window.__stall = Math.max(window.__stall, now - last);
+      last = now;
+      setTimeout(probe, 4);
+    };
+    setTimeout(probe, 4);
+  `);
+  for (let poll = 1; poll <= POLLS_WATCHED; poll++) {
+    await moveDriver(stack, ride, poll, POLLS_WATCHED * 4);
     await page.waitForTimeout(POLL_MS);
   }
-  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-  await cdp.send("Tracing.end");
-  await complete;
+  const tasks = await longTasks(page);
+  const stall = (await page.evaluate("window.__stall")) as number;
   await page.context().close();
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
+  heading(
+    `Ride tracking, ${POLLS_WATCHED} polls in real time with a moving driver and route renewals, ${CPU_SLOWDOWN}× CPU:`,
   );
-  const onMain = (e: TraceEvent) => mainThreads.has(`${e.pid}:${e.tid}`);
-  const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X" && onMain(e));
-  const gcs = events.filter((e) => onMain(e) && (e.name === "MajorGC" || e.name === "MinorGC"));
-  /** Without the garbage collector's share: it runs whenever it must, not for the poll. */
-  const ownMs = (task: TraceEvent) => {
-    const end = task.ts + (task.dur ?? 0);
-    const gc = gcs.filter((e) => e.ts >= task.ts && e.ts < end).reduce((sum, e) => sum + (e.dur ?? 0), 0);
-    return ((task.dur ?? 0) - gc) / 1000;
-  };
-  // A poll's work: the tasks within a second of its request going out (answer, redraw, map, route).
-  const pollStarts = events
-    .filter((e) => e.name === "ResourceSendRequest" && e.args?.data?.url?.endsWith(`/rides/${ride.rideId}`))
-    .map((e) => e.ts);
-  const perPoll = pollStarts
-    .map((start) => {
-      const own = tasks
-        .filter((t) => t.ts >= start && t.ts < start + 1e6)
-        .map((task) => ({ task, ms: ownMs(task) }));
-      return own.reduce((worst, next) => (next.ms > worst.ms ? next : worst), {
-        task: null as TraceEvent | null,
-        ms: 0,
-      });
-    })
-    .sort((a, b) => a.ms - b.ms);
-  const longest = perPoll.at(-1)?.ms ?? 0;
-  console.log(
-    `Ride tracking, ${perPoll.length} polls in real time with a moving driver and route renewals, 4x CPU throttling:`,
+  figure("long tasks", longTaskText(tasks), { text: "none", met: tasks.length === 0 });
+  figure(
+    "longest stall of a 4 ms timer (a task, its frame and its garbage collection)",
+    `${stall.toFixed(0)} ms`,
+    {
+      text: `under ${LONG_TASK_MS} ms`,
+      met: stall < LONG_TASK_MS,
+    },
   );
-  console.log(
-    `  longest main-thread task during a poll: ${longest.toFixed(1)} ms, median poll ${perPoll[Math.floor(perPoll.length / 2)]?.ms.toFixed(1)} ms, garbage collection left out (goal: under ${TASK_GOAL_MS} ms: ${longest < TASK_GOAL_MS ? "met" : "NOT met"}; these vary with the machine's load)`,
-  );
-  console.log(
-    `  the ${DETAILED_POLLS} longest polls' longest tasks, by what ran in them (steps of ${DETAIL_MIN_MS} ms or more):`,
-  );
-  for (const { task, ms } of perPoll.slice(-DETAILED_POLLS).reverse())
-    if (task) console.log(`    ${ms.toFixed(1)} ms: ${stepsOf(task, events.filter(onMain)).join(", ")}`);
 }
 
 export async function rideTracking(browser: Browser, stack: Stack): Promise<void> {

@@ -1,16 +1,28 @@
-// `npm run bench`: figures, not pass/fail. Sizes of what the first screen loads, its drawing time
-// against a blank page in the same run (a ratio, since these machines are shared and noisy), and
-// what a map drag on the booking screen costs.
+// `npm run bench`: figures beside their goals, not pass/fail. Times are ratios to a blank page
+// measured in the same run, since these machines are shared and noisy; every browser figure runs
+// at a slowed CPU. `npm run bench -- start reload` prints only the figures named.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { openAppSignedIn, signInThroughService } from "../e2e/service.ts";
 import { startStack, type Stack } from "../e2e/stack.ts";
+import {
+  CPU_SLOWDOWN,
+  figure,
+  heading,
+  longTasks,
+  longTaskText,
+  phonePage,
+  RUNS,
+  spread,
+  times,
+  watchLongTasks,
+} from "./bench-kit.ts";
+import { chatOpening, historyScroll, wheelZoom } from "./bench-lists.ts";
 import { rideTracking } from "./bench-ride.ts";
+import { tileLoad } from "./bench-tiles.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
-
-const RUNS = 7;
 
 function gzipBytes(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length;
@@ -24,31 +36,28 @@ function filesUnder(dir: string): string[] {
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function throttled(browser: Browser): Promise<Page> {
-  const page = await (
-    await browser.newContext({
-      viewport: { width: 390, height: 780 },
-      geolocation: { latitude: 32.0778, longitude: 34.7741 },
-      permissions: ["geolocation"],
-    })
-  ).newPage();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return page;
-}
+/** The phone field is on screen, nothing covers it and it takes input: a typed digit lands in it. */
+const PHONE_FIELD_USABLE = `(() => {
+  const input = document.querySelector("[data-testid=phone-field] input");
+  if (!input || input.disabled || input.readOnly) return false;
+  const box = input.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0 || box.bottom > innerHeight || box.top < 0) return false;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && hit.closest("[data-testid=phone-field]") === input.closest("[data-testid=phone-field]");
+})()`;
+/** The app itself has taken over the page that index.html drew. */
+const APP_STARTED = `!document.getElementById("shell") && document.querySelector(".page [data-testid=phone-field]")`;
 
-interface DrawTimes {
+interface Paint {
   /** The browser's first contentful paint: the first text or image drawn. */
   firstPaint: number;
-  /** `readyCheck` held and a frame was drawn after it. */
+  /** A frame drawn after `readyCheck` first held. */
   ready: number;
 }
 
-/** Milliseconds from navigation start to the first paint of `url` and to when `readyCheck` holds. */
-async function drawTimes(browser: Browser, url: string, readyCheck: string): Promise<DrawTimes> {
-  const page = await throttled(browser);
+/** Milliseconds from navigation start to the first paint of `url` and to a frame after `readyCheck` holds. */
+async function paintTimes(page: Page, url: string, readyCheck: string): Promise<Paint> {
   // A plain script text: tsx would wrap a function's inner names in a helper the page lacks.
   await page.addInitScript(`
     (() => {
@@ -67,16 +76,24 @@ async function drawTimes(browser: Browser, url: string, readyCheck: string): Pro
       return paint && readyAt ? { firstPaint: paint.startTime, ready: readyAt } : null;
     },
     null,
-    { timeout: 60_000 },
+    { timeout: 60_000, polling: 10 },
   );
-  const times = (await handle.jsonValue()) as DrawTimes;
-  await page.context().close();
-  return times;
+  return (await handle.jsonValue()) as Paint;
 }
 
-const LOGIN_READY = `document.querySelector("[data-testid=phone-field]") && !document.getElementById("shell")`;
+async function blankPaint(browser: Browser, stack: Stack): Promise<number> {
+  const page = await phonePage(browser);
+  const { firstPaint } = await paintTimes(
+    page,
+    `${stack.appUrl}blank.html`,
+    "document.getElementById('blank')",
+  );
+  await page.context().close();
+  return firstPaint;
+}
+
 const START_PATH_GOAL_KB = 50;
-const FIRST_PAINT_GOAL_RATIO = 1.5;
+const USABLE_GOAL = 1.5;
 
 async function startPath(browser: Browser, stack: Stack): Promise<void> {
   const page = await browser.newPage();
@@ -88,7 +105,7 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
       loaded.add(url.pathname);
   });
   await page.goto(stack.appUrl);
-  await page.waitForFunction(LOGIN_READY);
+  await page.waitForFunction(APP_STARTED);
   // What loads after the first screen (the service worker's copies) is not on the start path.
   started = false;
   await page.close();
@@ -98,58 +115,106 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
   const sum = (files: string[], ext: string) =>
     files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipBytes(f), 0);
   const total = sum(onStart, ".js") + sum(onStart, ".css");
-  console.log("Start path (login screen), gzip:");
-  console.log(
-    `  JavaScript ${kB(sum(onStart, ".js"))}, CSS ${kB(sum(onStart, ".css"))}, total ${kB(total)} (goal: at most ${START_PATH_GOAL_KB} kB: ${total <= START_PATH_GOAL_KB * 1024 ? "met" : "NOT met"})`,
+  const html = gzipBytes(join(stack.distDir, "index.html"));
+  heading("Start path of a signed-out passenger, gzip:");
+  figure(
+    "scripts and styles loaded until the login screen runs",
+    `JavaScript ${kB(sum(onStart, ".js"))}, CSS ${kB(sum(onStart, ".css"))}, total ${kB(total)} in ${onStart.length} files; index.html ${kB(html)}`,
+    { text: `at most ${START_PATH_GOAL_KB} kB`, met: total <= START_PATH_GOAL_KB * 1024 },
   );
   const largest = onStart
     .map((f) => [relative(stack.distDir, f), gzipBytes(f)] as const)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 6);
-  console.log(`  largest: ${largest.map(([f, n]) => `${f.replace(/^assets\//, "")} ${kB(n)}`).join(", ")}`);
-  console.log(
-    `  in ${onStart.length} files; the whole app: ${kB(sum(all, ".js") + sum(all, ".css"))} in ${all.length} files`,
-  );
+  figure("largest", largest.map(([f, n]) => `${f.replace(/^assets\//, "")} ${kB(n)}`).join(", "));
+  figure("the whole app", `${kB(sum(all, ".js") + sum(all, ".css"))} in ${all.length} files`);
 
-  const app: DrawTimes[] = [];
-  const blank: DrawTimes[] = [];
+  const usable: number[] = [];
+  const placeholder: number[] = [];
+  const blank: number[] = [];
+  let typedKept = 0;
   for (let i = 0; i < RUNS; i++) {
-    blank.push(await drawTimes(browser, `${stack.appUrl}blank.html`, "document.getElementById('blank')"));
-    app.push(await drawTimes(browser, stack.appUrl, LOGIN_READY));
+    const base = await blankPaint(browser, stack);
+    blank.push(base);
+    const app = await phonePage(browser);
+    const paint = await paintTimes(app, stack.appUrl, PHONE_FIELD_USABLE);
+    usable.push(paint.ready / base);
+    placeholder.push(paint.firstPaint / base);
+    // Typed at once, the digits must survive the app's taking over of the form.
+    await app.locator("[data-testid=phone-field] input").first().pressSequentially("05", { timeout: 5000 });
+    await app.waitForFunction(APP_STARTED, null, { timeout: 30_000 });
+    const value = await app.locator(".page [data-testid=phone-field] input").inputValue();
+    if (value.startsWith("05")) typedKept++;
+    await app.context().close();
   }
-  const blankPaint = median(blank.map((t) => t.firstPaint));
-  const firstPaint = median(app.map((t) => t.firstPaint));
-  const ready = median(app.map((t) => t.ready));
-  const ratio = firstPaint / blankPaint;
-  console.log(
-    "First screen, 4x CPU throttling, median of",
-    RUNS,
-    "runs, against a blank page's first paint:",
+  const usableSpread = spread(usable);
+  heading(
+    `First screen of a signed-out passenger, ${CPU_SLOWDOWN}× CPU, ${RUNS} runs, over a blank page's first paint (median ${spread(blank).median.toFixed(0)} ms):`,
   );
-  console.log(
-    `  first screen drawn (brand and card, before any script) ${firstPaint.toFixed(0)} ms, blank page ${blankPaint.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal: at most ${FIRST_PAINT_GOAL_RATIO}: ${ratio <= FIRST_PAINT_GOAL_RATIO ? "met" : "NOT met"})`,
+  figure("phone field on screen and taking a typed digit", times(usableSpread), {
+    text: `at most ${USABLE_GOAL}×`,
+    met: usableSpread.median <= USABLE_GOAL,
+  });
+  figure("first paint of the page (whatever index.html draws first)", times(spread(placeholder)));
+  figure(
+    "digits typed at once still in the field once the app has taken over",
+    `${typedKept} of ${RUNS} runs`,
+    {
+      text: `all ${RUNS}`,
+      met: typedKept === RUNS,
+    },
   );
-  console.log(
-    `  login screen ready to type in ${ready.toFixed(0)} ms, ratio ${(ready / blankPaint).toFixed(2)}`,
+}
+
+const MAP_USABLE_GOAL = 4;
+
+/** The booking map's visible tiles are drawn and the pickup bar shows an address. */
+const MAP_USABLE = `(() => {
+  const text = document.querySelector("[data-testid=pickup-text]")?.textContent;
+  if (!text || text === "מאתר כתובת...") return false;
+  const map = document.querySelector("[data-testid=map]");
+  if (!map || map.querySelector(".leaflet-tile:not(.leaflet-tile-loaded)")) return false;
+  const box = map.getBoundingClientRect();
+  const tiles = [...map.querySelectorAll(".leaflet-tile-loaded")].filter((tile) => {
+    const t = tile.getBoundingClientRect();
+    return t.right > box.left && t.left < box.right && t.bottom > box.top && t.top < box.bottom;
+  });
+  return tiles.length > 0;
+})()`;
+
+/** A signed-in passenger reloads the app, which opens on the booking map. */
+async function signedInReload(browser: Browser, stack: Stack): Promise<void> {
+  const token = await signInThroughService(stack.dispatchUrl, "0509990003", "מדידה");
+  const ratios: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const base = await blankPaint(browser, stack);
+    const page = await phonePage(browser);
+    // Signed in before, with the map seen once: the reload is what the passenger does every day.
+    await openAppSignedIn(page, stack.appUrl, token);
+    await page.waitForFunction(MAP_USABLE, null, { timeout: 60_000 });
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    const { ready } = await paintTimes(page, stack.appUrl, MAP_USABLE);
+    ratios.push(ready / base);
+    await page.context().close();
+  }
+  const s = spread(ratios);
+  heading(
+    `A signed-in passenger's reload, ${CPU_SLOWDOWN}× CPU, ${RUNS} runs, over a blank page's first paint:`,
   );
+  figure("booking map with its tiles drawn and the pickup address shown", times(s), {
+    text: `at most ${MAP_USABLE_GOAL}×`,
+    met: s.median <= MAP_USABLE_GOAL,
+  });
 }
 
 const DRAG_MS = 5000;
 
-/** A 5-second drag of the booking map: service requests sent meanwhile, and main-thread stalls. */
+/** A 5-second drag of the booking map: service requests sent meanwhile, and long tasks. */
 async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
   const token = await signInThroughService(stack.dispatchUrl, "0509990000", "מדידה");
-  const page = await throttled(browser);
+  const page = await phonePage(browser);
   await openAppSignedIn(page, stack.appUrl, token);
-  await page.getByTestId("map").waitFor();
-  await page.waitForFunction(
-    () => {
-      const text = document.querySelector("[data-testid=pickup-text]")?.textContent;
-      return text && text !== "מאתר כתובת...";
-    },
-    null,
-    { timeout: 60_000 },
-  );
+  await page.waitForFunction(MAP_USABLE, null, { timeout: 60_000 });
   await page.waitForTimeout(1500);
 
   let dragging = false;
@@ -159,15 +224,12 @@ async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
     const toService = url.origin === stack.dispatchUrl && !url.pathname.startsWith("/tiles/");
     if (dragging && toService && request.method() !== "OPTIONS") requests.push(url.pathname);
   });
+  await watchLongTasks(page);
   await page.evaluate(`
-    window.stalls = { longestTask: 0, longestFrameGap: 0 };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        window.stalls.longestTask = Math.max(window.stalls.longestTask, entry.duration);
-    }).observe({ type: "longtask" });
+    window.__frameGap = 0;
     let last = performance.now();
     const frame = (now) => {
-      window.stalls.longestFrameGap = Math.max(window.stalls.longestFrameGap, now - last);
+      window.__frameGap = Math.max(window.__frameGap, now - last);
       last = now;
       requestAnimationFrame(frame);
     };
@@ -190,24 +252,35 @@ async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
   }
   dragging = false;
   await page.mouse.up();
-  const stalls = (await page.evaluate("window.stalls")) as { longestTask: number; longestFrameGap: number };
+  const tasks = await longTasks(page);
+  const frameGap = (await page.evaluate("window.__frameGap")) as number;
   await page.context().close();
-  console.log(`Booking map, ${DRAG_MS / 1000} s drag (${moves} pointer moves), 4x CPU throttling:`);
-  console.log(`  service requests during the drag: ${requests.length} (target: 0)`);
-  console.log(
-    `  longest main-thread task: ${stalls.longestTask.toFixed(0)} ms (tasks under 50 ms are not reported), longest gap between frames: ${stalls.longestFrameGap.toFixed(0)} ms`,
-  );
+  heading(`Booking map, a ${DRAG_MS / 1000} s drag (${moves} pointer moves), ${CPU_SLOWDOWN}× CPU:`);
+  figure("service requests during the drag", String(requests.length), {
+    text: "none",
+    met: requests.length === 0,
+  });
+  figure("long tasks", longTaskText(tasks), { text: "none", met: tasks.length === 0 });
+  figure("longest gap between frames", `${frameGap.toFixed(0)} ms`);
 }
 
 /** Each figure by name: `npm run bench -- start` prints only that one; no names, every one. */
 const FIGURES: Record<string, (browser: Browser, stack: Stack) => Promise<void>> = {
   start: startPath,
+  reload: signedInReload,
   drag: mapDrag,
+  zoom: wheelZoom,
+  history: historyScroll,
+  chat: chatOpening,
   ride: rideTracking,
+  tiles: (_browser, stack) => tileLoad(stack),
 };
 const wanted = process.argv.slice(2);
 
 async function main(): Promise<void> {
+  const unknown = wanted.filter((name) => !(name in FIGURES));
+  if (unknown.length > 0)
+    throw new Error(`No figure ${unknown.join(", ")}; there are ${Object.keys(FIGURES).join(", ")}`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
   const stack = await startStack({
@@ -215,8 +288,8 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    for (const [name, figure] of Object.entries(FIGURES))
-      if (wanted.length === 0 || wanted.includes(name)) await figure(browser, stack);
+    for (const [name, measure] of Object.entries(FIGURES))
+      if (wanted.length === 0 || wanted.includes(name)) await measure(browser, stack);
   } finally {
     await browser.close();
     await stack.stop();

@@ -1,0 +1,189 @@
+// Long lists and the map's wheel zoom on a slowed phone: the ride history with 1,000 rides
+// scrolled to its end, a chat of 1,000 messages opened, ten wheel steps on the booking map.
+import type { Browser, Page } from "playwright-core";
+import { openAppSignedIn, serviceCall, signInThroughService } from "../e2e/service.ts";
+import type { Stack } from "../e2e/stack.ts";
+import {
+  CPU_SLOWDOWN,
+  figure,
+  heading,
+  longTasks,
+  longTaskText,
+  phonePage,
+  watchLongTasks,
+} from "./bench-kit.ts";
+
+const LONG_LIST = 1000;
+const STAGED_AT_ONCE = 25;
+
+/** Calls `stage(i)` for every i below `count`, a few at a time. */
+async function stageMany(count: number, stage: (i: number) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < count; start += STAGED_AT_ONCE) {
+    const batch = Array.from({ length: Math.min(STAGED_AT_ONCE, count - start) }, (_, k) => stage(start + k));
+    await Promise.all(batch);
+  }
+}
+
+const dev = (stack: Stack, path: string, body: unknown) => serviceCall(stack.dispatchUrl, "POST", path, body);
+
+/** The booking map of a signed-in passenger, its tiles drawn and its pickup labelled. */
+async function openBooking(browser: Browser, stack: Stack, phone: string): Promise<Page> {
+  const token = await signInThroughService(stack.dispatchUrl, phone, "מדידה");
+  const page = await phonePage(browser);
+  await openAppSignedIn(page, stack.appUrl, token);
+  await page.waitForFunction(
+    () => {
+      const text = document.querySelector("[data-testid=pickup-text]")?.textContent;
+      return text && text !== "מאתר כתובת...";
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  return page;
+}
+
+const HISTORY_SCROLL_LIMIT_MS = 120_000;
+
+export async function historyScroll(browser: Browser, stack: Stack): Promise<void> {
+  const phone = "0509990010";
+  await signInThroughService(stack.dispatchUrl, phone, "מדידה");
+  const ids: number[] = [];
+  await stageMany(LONG_LIST, async (i) => {
+    const { ride_id } = await serviceCall<{ ride_id: number }>(stack.dispatchUrl, "POST", "/dev/rides", {
+      phone,
+      status: "completed",
+      held: true,
+      fare: 30 + (i % 50),
+      dropoff_lat: 32.0745,
+      dropoff_lng: 34.7917,
+      dropoff_address: "קניון עזריאלי",
+    });
+    ids.push(ride_id);
+  });
+  const page = await openBooking(browser, stack, phone);
+  await page.waitForTimeout(1000);
+  await watchLongTasks(page);
+  const started = Date.now();
+  await page.getByTestId("menu-button").click();
+  await page.getByTestId("menu-history").click();
+  const rows = page.getByTestId("history-row");
+  await rows.first().waitFor({ timeout: 30_000 });
+  const opened = Date.now() - started;
+  const openTasks = await longTasks(page);
+  // All staged at one moment, the rides are listed newest id first: the smallest is the last row.
+  const last = page.locator(`[data-testid=history-row][data-ride-id="${Math.min(...ids)}"]`);
+  const box = (await page.locator("ion-content").last().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scrollStart = Date.now();
+  let reached = false;
+  while (Date.now() - scrollStart < HISTORY_SCROLL_LIMIT_MS) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(50);
+    if ((await last.count()) > 0 && (await last.first().isVisible())) {
+      const lastBox = await last.first().boundingBox();
+      if (lastBox && lastBox.y + lastBox.height <= box.y + box.height + 1) {
+        reached = true;
+        break;
+      }
+    }
+  }
+  const scrolled = Date.now() - scrollStart;
+  const scrollTasks = await longTasks(page);
+  const drawn = await rows.count();
+  await page.context().close();
+  heading(
+    `Ride history of ${LONG_LIST} rides, opened and scrolled to its end by the wheel, ${CPU_SLOWDOWN}× CPU:`,
+  );
+  figure("long tasks while it opens", longTaskText(openTasks), { text: "none", met: openTasks.length === 0 });
+  figure("long tasks while it scrolls to the end", longTaskText(scrollTasks), {
+    text: "none",
+    met: scrollTasks.length === 0 && reached,
+  });
+  figure(
+    "time",
+    `first rows after ${opened} ms; ${reached ? "the oldest ride on screen" : "the end NOT reached"} after ${(scrolled / 1000).toFixed(1)} s of scrolling (${drawn} rows in the page)`,
+  );
+}
+
+const WHEEL_STEPS = 10;
+
+/** Ten wheel steps on the booking map, five in and five out, each given time to draw its tiles. */
+export async function wheelZoom(browser: Browser, stack: Stack): Promise<void> {
+  const page = await openBooking(browser, stack, "0509990011");
+  await page.waitForTimeout(1500);
+  const box = (await page.getByTestId("map").boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await watchLongTasks(page);
+  for (let step = 0; step < WHEEL_STEPS; step++) {
+    await page.mouse.wheel(0, step < WHEEL_STEPS / 2 ? -100 : 100);
+    await page.waitForTimeout(700);
+  }
+  const tasks = await longTasks(page);
+  await page.context().close();
+  heading(`Booking map, ${WHEEL_STEPS} wheel steps (in, then out), ${CPU_SLOWDOWN}× CPU:`);
+  figure("long tasks", longTaskText(tasks), { text: "none", met: tasks.length === 0 });
+}
+
+const CHAT_GOAL_MS = 1000;
+
+/** A chat of 1,000 driver messages opened from the ride screen: when its newest message shows. */
+export async function chatOpening(browser: Browser, stack: Stack): Promise<void> {
+  const phone = "0509990012";
+  const token = await signInThroughService(stack.dispatchUrl, phone, "מדידה");
+  const { ride_id: rideId } = await serviceCall<{ ride_id: number }>(
+    stack.dispatchUrl,
+    "POST",
+    "/dev/rides",
+    {
+      phone,
+      status: "assigned",
+      held: true,
+      scheduled_at: new Date(Date.now() - 60_000).toISOString(),
+    },
+  );
+  await stageMany(LONG_LIST, (i) =>
+    dev(stack, `/dev/rides/${rideId}/chat`, { from: "driver", text: `הודעה מספר ${i + 1} מהנהג` }),
+  );
+  const page = await phonePage(browser);
+  await openAppSignedIn(page, stack.appUrl, token);
+  await page.getByTestId("chat-button").waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const newest = `הודעה מספר ${LONG_LIST} מהנהג`;
+  await page.evaluate(`
+    window.__clickedAt = null;
+    window.__newestAt = null;
+    document.addEventListener("click", (event) => (window.__clickedAt ??= event.timeStamp), true);
+    const check = () => {
+      const shown = [...document.querySelectorAll("[data-testid=chat-bubble-theirs]")].some((bubble) => {
+        if (!bubble.textContent.includes(${JSON.stringify(newest)})) return false;
+        const box = bubble.getBoundingClientRect();
+        return box.height > 0 && box.bottom <= innerHeight && box.top >= 0;
+      });
+      if (shown) requestAnimationFrame(() => (window.__newestAt = performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
+  await page.getByTestId("chat-button").click();
+  let ms = Infinity;
+  try {
+    const handle = await page.waitForFunction(
+      "window.__newestAt && window.__clickedAt !== null && window.__newestAt - window.__clickedAt",
+      null,
+      { timeout: 30_000 },
+    );
+    ms = (await handle.jsonValue()) as number;
+  } catch {
+    // Not within 30 s: the figure says so.
+  }
+  await page.context().close();
+  heading(`Chat of ${LONG_LIST} driver messages, opened from the ride screen, ${CPU_SLOWDOWN}× CPU:`);
+  figure(
+    "the newest message on screen after the tap",
+    Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : "over 30 s",
+    {
+      text: `at most ${CHAT_GOAL_MS} ms`,
+      met: ms <= CHAT_GOAL_MS,
+    },
+  );
+}
