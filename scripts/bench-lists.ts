@@ -27,8 +27,7 @@ async function stageMany(count: number, stage: (i: number) => Promise<unknown>):
 const dev = (stack: Stack, path: string, body: unknown) => serviceCall(stack.dispatchUrl, "POST", path, body);
 
 /** The booking map of a signed-in passenger, its tiles drawn and its pickup labelled. */
-async function openBooking(browser: Browser, stack: Stack, phone: string): Promise<Page> {
-  const token = await signInThroughService(stack.dispatchUrl, phone, "מדידה");
+async function openBooking(browser: Browser, stack: Stack, token: string): Promise<Page> {
   const page = await phonePage(browser);
   await openAppSignedIn(page, stack.appUrl, token);
   await page.waitForFunction(
@@ -46,7 +45,7 @@ const HISTORY_SCROLL_LIMIT_MS = 120_000;
 
 export async function historyScroll(browser: Browser, stack: Stack): Promise<void> {
   const phone = "0509990010";
-  await signInThroughService(stack.dispatchUrl, phone, "מדידה");
+  const token = await signInThroughService(stack.dispatchUrl, phone, "מדידה");
   const ids: number[] = [];
   await stageMany(LONG_LIST, async (i) => {
     const { ride_id } = await serviceCall<{ ride_id: number }>(stack.dispatchUrl, "POST", "/dev/rides", {
@@ -60,7 +59,7 @@ export async function historyScroll(browser: Browser, stack: Stack): Promise<voi
     });
     ids.push(ride_id);
   });
-  const page = await openBooking(browser, stack, phone);
+  const page = await openBooking(browser, stack, token);
   await page.waitForTimeout(1000);
   await watchLongTasks(page);
   const started = Date.now();
@@ -109,7 +108,8 @@ const WHEEL_STEPS = 10;
 
 /** Ten wheel steps on the booking map, five in and five out, each given time to draw its tiles. */
 export async function wheelZoom(browser: Browser, stack: Stack): Promise<void> {
-  const page = await openBooking(browser, stack, "0509990011");
+  const token = await signInThroughService(stack.dispatchUrl, "0509990011", "מדידה");
+  const page = await openBooking(browser, stack, token);
   await page.waitForTimeout(1500);
   const box = (await page.getByTestId("map").boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -8,8 +8,9 @@ import { searchPlaces } from "./search.ts";
 import { matchTariffLine, tariffQuote, tariffTable } from "./tariff.ts";
 import { clientOf } from "../signInGuard.ts";
 import { ClientBudget } from "./client-budget.ts";
+import { threadsForThisMachine, TilePool, TilesBusy } from "./tile-pool.ts";
 import { TileStore } from "./tile-store.ts";
-import { isTile, renderTile, tileVersion } from "./tiles.ts";
+import { isTile, tileVersion } from "./tiles.ts";
 
 export type { LatLng } from "./geo.ts";
 export { surfaceAt } from "./surface.ts";
@@ -24,12 +25,15 @@ export interface PlacesOptions {
   tileCache?: { folder: string; mostBytes: number };
 }
 
-// Drawing a tile takes about 3 ms of the service's only thread. A map that opens or is flung asks
-// for a few dozen new ones at once; far more from one address would starve everyone's searches
-// and orders. Tiles drawn before cost next to nothing and are not counted.
+// Drawing a tile takes about 3 ms of a thread. Tiles are drawn in a few threads of their own, so
+// the API's thread only hands them over; the pool bounds the tiles drawn and waiting at once,
+// whoever asks. A map that opens or is flung asks for a few dozen new ones at once; far more from
+// one address would take the pool from everyone else. Tiles drawn before cost next to nothing
+// and are not counted.
 const DRAWN_TILES_AT_ONCE = 300;
 const TILES_DRAWN_PER_SECOND = 50;
 const TILES_IN_MEMORY = 2000;
+const TILES_WAITING = 256;
 
 /** Registers the gazetteer, routing, availability, tariff and map-tile endpoints. */
 export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOptions = {}): void {
@@ -90,8 +94,10 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
     }),
   );
 
+  const pool = new TilePool({ threads: threadsForThisMachine(), mostWaiting: TILES_WAITING });
+  app.addHook("onClose", () => pool.close());
   const tiles = new TileStore({
-    render: renderTile,
+    render: (z, x, y) => pool.draw(z, x, y),
     memoryTiles: TILES_IN_MEMORY,
     disk: options.tileCache ? { ...options.tileCache, version: tileVersion() } : null,
   });
@@ -115,7 +121,15 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
           .header("Retry-After", String(drawingBudget.waitSeconds(client)))
           .send({ detail: "יותר מדי בקשות לאריחי המפה. נסו שוב בעוד רגע" });
       }
-      png = tiles.draw(zoom, column, row);
+      try {
+        png = await tiles.draw(zoom, column, row);
+      } catch (error) {
+        if (!(error instanceof TilesBusy)) throw error;
+        return reply
+          .code(503)
+          .header("Retry-After", "1")
+          .send({ detail: "שרת המפות עמוס כרגע. נסו שוב בעוד רגע" });
+      }
     }
     return reply
       .header("Content-Type", "image/png")

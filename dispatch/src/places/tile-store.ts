@@ -3,7 +3,7 @@ import path from "node:path";
 
 export interface TileStoreOptions {
   /** Draws tile z/x/y; called once per tile while it stays in either cache. */
-  render: (z: number, x: number, y: number) => Buffer;
+  render: (z: number, x: number, y: number) => Promise<Buffer>;
   /** How many tiles to keep in memory. */
   memoryTiles: number;
   /** Tiles on disk as well, or null for memory only. */
@@ -26,6 +26,8 @@ export interface TileDisk {
 export class TileStore {
   /** Tiles by "z/x/y", least recently used first, so the first key is the one to drop. */
   private readonly memory = new Map<string, Buffer>();
+  /** Tiles being drawn: a second request for one waits for the same drawing. */
+  private readonly drawing = new Map<string, Promise<Buffer>>();
   private readonly disk: TileFolder | null;
 
   constructor(private readonly options: TileStoreOptions) {
@@ -43,12 +45,20 @@ export class TileStore {
   }
 
   /** Draws the tile and keeps it. */
-  draw(z: number, x: number, y: number): Buffer {
+  draw(z: number, x: number, y: number): Promise<Buffer> {
     const key = `${z}/${x}/${y}`;
-    const png = this.options.render(z, x, y);
-    this.disk?.write(key, png);
-    this.remember(key, png);
-    return png;
+    const under = this.drawing.get(key);
+    if (under) return under;
+    const drawn = this.options
+      .render(z, x, y)
+      .then((png) => {
+        this.disk?.write(key, png);
+        this.remember(key, png);
+        return png;
+      })
+      .finally(() => this.drawing.delete(key));
+    this.drawing.set(key, drawn);
+    return drawn;
   }
 
   private remember(key: string, png: Buffer): void {

@@ -14,7 +14,11 @@ function tileOf(lat: number, lng: number, z: number): string {
 async function fetchTile(url: string) {
   const app = Fastify();
   registerPlacesRoutes(app);
-  return app.inject(url);
+  try {
+    return await app.inject(url);
+  } finally {
+    await app.close();
+  }
 }
 
 const centrePixel = (png: PNG) => [...png.data.subarray((128 * 256 + 128) * 4, (128 * 256 + 128) * 4 + 3)];
@@ -88,5 +92,24 @@ describe("tiles drawn per client", () => {
     for (let i = 0; i < 300; i++) await fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, i);
     expect((await fetchFrom("2001:db8:1:2:ffff::1", 300)).statusCode).toBe(429);
     expect((await fetchFrom("2001:db8:1:3::1", 300)).statusCode).toBe(200);
+  });
+
+  it("answers 503 with a Hebrew detail once the tiles waiting for a thread fill the pool, whoever asks", async () => {
+    const app = Fastify();
+    registerPlacesRoutes(app, { now: () => new Date(start) });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          app.inject({ url: nth(1000 + i), remoteAddress: `10.1.${i >> 8}.${i & 255}` }),
+        ),
+      );
+      const busy = answers.filter((answer) => answer.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(answers.every((answer) => [200, 503].includes(answer.statusCode))).toBe(true);
+      expect(busy[0].json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
+      expect(busy[0].headers["retry-after"]).toBe("1");
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,0 +1,96 @@
+import os from "node:os";
+import { Worker } from "node:worker_threads";
+import type { TileJob } from "./tile-thread-main.ts";
+
+export interface TilePoolOptions {
+  /** Threads drawing at once, and so the most tiles drawn at once, whoever asks. */
+  threads: number;
+  /** Tiles that may wait for a thread; past that, `draw` refuses with `TilesBusy`. */
+  mostWaiting: number;
+}
+
+/** The pool has as many tiles waiting as it takes: ask again in a moment. */
+export class TilesBusy extends Error {}
+
+/** Threads for drawing: some, but never every core, which the service's own thread needs. */
+export const threadsForThisMachine = () => Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+interface Waiting extends TileJob {
+  resolve(png: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  job: Waiting | null;
+}
+
+/**
+ * Draws map tiles in worker threads, so that drawing never holds up the service's own thread and
+ * its API answers. The threads start with the first tile and end with `close`.
+ */
+export class TilePool {
+  private readonly threads: Thread[] = [];
+  private readonly waiting: Waiting[] = [];
+  private closed = false;
+
+  constructor(private readonly options: TilePoolOptions) {}
+
+  draw(z: number, x: number, y: number): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error("the tile pool is closed"));
+    if (this.waiting.length >= this.options.mostWaiting) return Promise.reject(new TilesBusy());
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ z, x, y, resolve, reject });
+      this.next();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads.splice(0);
+    const jobs = [...this.waiting.splice(0), ...threads.flatMap((thread) => thread.job ?? [])];
+    for (const job of jobs) job.reject(new Error("the tile pool is closed"));
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+  }
+
+  /** Hands waiting tiles to idle threads, starting threads up to the bound. */
+  private next(): void {
+    while (this.waiting.length > 0) {
+      const thread = this.threads.find((t) => t.job === null) ?? this.start();
+      if (!thread) return;
+      const job = this.waiting.shift()!;
+      thread.job = job;
+      thread.worker.postMessage({ z: job.z, x: job.x, y: job.y } satisfies TileJob);
+    }
+  }
+
+  private start(): Thread | null {
+    if (this.threads.length >= this.options.threads) return null;
+    const worker = new Worker(new URL("./tile-thread.mjs", import.meta.url));
+    // A pool left open must not keep the process alive.
+    worker.unref();
+    const thread: Thread = { worker, job: null };
+    worker.on("message", (answer: { png?: Uint8Array; error?: string }) => {
+      const job = thread.job;
+      thread.job = null;
+      if (answer.png)
+        job?.resolve(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength));
+      else job?.reject(new Error(answer.error));
+      this.next();
+    });
+    // A thread that failed is replaced by the next tile's; the tile it held fails.
+    worker.on("error", (error) => this.lose(thread, error));
+    worker.on("exit", () => this.lose(thread, new Error("a tile thread ended")));
+    this.threads.push(thread);
+    return thread;
+  }
+
+  private lose(thread: Thread, error: Error): void {
+    const index = this.threads.indexOf(thread);
+    if (index < 0) return;
+    this.threads.splice(index, 1);
+    thread.job?.reject(error);
+    thread.job = null;
+    if (!this.closed) this.next();
+  }
+}
