@@ -8,7 +8,7 @@ import { searchPlaces } from "./search.ts";
 import { matchTariffLine, tariffQuote, tariffTable } from "./tariff.ts";
 import { clientOf } from "../signInGuard.ts";
 import { ClientBudget } from "./client-budget.ts";
-import { threadsForThisMachine, TilePool, TilesBusy } from "./tile-pool.ts";
+import { tilePool, TilesBusy } from "./tile-pool.ts";
 import { TileStore } from "./tile-store.ts";
 import { isTile, tileVersion } from "./tiles.ts";
 
@@ -33,7 +33,6 @@ export interface PlacesOptions {
 const DRAWN_TILES_AT_ONCE = 300;
 const TILES_DRAWN_PER_SECOND = 50;
 const TILES_IN_MEMORY = 2000;
-const TILES_WAITING = 256;
 
 /** Registers the gazetteer, routing, availability, tariff and map-tile endpoints. */
 export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOptions = {}): void {
@@ -94,10 +93,8 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
     }),
   );
 
-  const pool = new TilePool({ threads: threadsForThisMachine(), mostWaiting: TILES_WAITING });
-  app.addHook("onClose", () => pool.close());
   const tiles = new TileStore({
-    render: (z, x, y) => pool.draw(z, x, y),
+    render: (z, x, y) => tilePool().draw(z, x, y),
     memoryTiles: TILES_IN_MEMORY,
     disk: options.tileCache ? { ...options.tileCache, version: tileVersion() } : null,
   });

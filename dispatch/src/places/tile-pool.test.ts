@@ -1,9 +1,6 @@
 import { PNG } from "pngjs";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TilePool, TilesBusy } from "./tile-pool.ts";
-
-let pool: TilePool;
-afterEach(() => pool.close());
 
 const size = (png: Buffer) => {
   const { width, height } = PNG.sync.read(png);
@@ -12,7 +9,7 @@ const size = (png: Buffer) => {
 
 describe("tile pool", () => {
   it("draws in its threads, and past its bound of waiting tiles refuses at once", async () => {
-    pool = new TilePool({ threads: 1, mostWaiting: 1 });
+    const pool = new TilePool({ threads: 1, mostWaiting: 1 });
     const drawn = pool.draw(15, 19549, 13298);
     const waiting = pool.draw(15, 19550, 13298);
     await expect(pool.draw(15, 19551, 13298)).rejects.toBeInstanceOf(TilesBusy);
@@ -20,13 +17,5 @@ describe("tile pool", () => {
     expect(size(await waiting)).toEqual([256, 256]);
     // The thread took the waiting tile, so there is room again.
     expect(size(await pool.draw(15, 19551, 13298))).toEqual([256, 256]);
-  });
-
-  it("fails the tiles drawn and waiting when it closes, and draws nothing after", async () => {
-    pool = new TilePool({ threads: 1, mostWaiting: 5 });
-    const tiles = [pool.draw(15, 19549, 13298), pool.draw(15, 19550, 13298)];
-    await pool.close();
-    for (const tile of tiles) await expect(tile).rejects.toThrow("closed");
-    await expect(pool.draw(0, 0, 0)).rejects.toThrow("closed");
   });
 });

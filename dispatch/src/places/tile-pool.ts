@@ -12,9 +12,6 @@ export interface TilePoolOptions {
 /** The pool has as many tiles waiting as it takes: ask again in a moment. */
 export class TilesBusy extends Error {}
 
-/** Threads for drawing: some, but never every core, which the service's own thread needs. */
-export const threadsForThisMachine = () => Math.max(1, Math.min(4, os.availableParallelism() - 1));
-
 interface Waiting extends TileJob {
   resolve(png: Buffer): void;
   reject(error: Error): void;
@@ -27,30 +24,21 @@ interface Thread {
 
 /**
  * Draws map tiles in worker threads, so that drawing never holds up the service's own thread and
- * its API answers. The threads start with the first tile and end with `close`.
+ * its API answers. The threads start with the first tiles and stay for the next ones; they do not
+ * keep the process alive.
  */
 export class TilePool {
   private readonly threads: Thread[] = [];
   private readonly waiting: Waiting[] = [];
-  private closed = false;
 
   constructor(private readonly options: TilePoolOptions) {}
 
   draw(z: number, x: number, y: number): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error("the tile pool is closed"));
     if (this.waiting.length >= this.options.mostWaiting) return Promise.reject(new TilesBusy());
     return new Promise((resolve, reject) => {
       this.waiting.push({ z, x, y, resolve, reject });
       this.next();
     });
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    const threads = this.threads.splice(0);
-    const jobs = [...this.waiting.splice(0), ...threads.flatMap((thread) => thread.job ?? [])];
-    for (const job of jobs) job.reject(new Error("the tile pool is closed"));
-    await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 
   /** Hands waiting tiles to idle threads, starting threads up to the bound. */
@@ -67,7 +55,6 @@ export class TilePool {
   private start(): Thread | null {
     if (this.threads.length >= this.options.threads) return null;
     const worker = new Worker(new URL("./tile-thread.mjs", import.meta.url));
-    // A pool left open must not keep the process alive.
     worker.unref();
     const thread: Thread = { worker, job: null };
     worker.on("message", (answer: { png?: Uint8Array; error?: string }) => {
@@ -91,6 +78,17 @@ export class TilePool {
     this.threads.splice(index, 1);
     thread.job?.reject(error);
     thread.job = null;
-    if (!this.closed) this.next();
+    this.next();
   }
+}
+
+// One pool for the process, however many servers it runs (the tests run many): the bound on
+// tiles drawn at once is the machine's, and a thread's start (about 0.4 s) is paid once.
+const TILES_WAITING = 512;
+let shared: TilePool | null = null;
+
+/** The process's pool: some threads, but never every core, which the service's own thread needs. */
+export function tilePool(): TilePool {
+  const threads = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return (shared ??= new TilePool({ threads, mostWaiting: TILES_WAITING }));
 }

@@ -14,11 +14,7 @@ function tileOf(lat: number, lng: number, z: number): string {
 async function fetchTile(url: string) {
   const app = Fastify();
   registerPlacesRoutes(app);
-  try {
-    return await app.inject(url);
-  } finally {
-    await app.close();
-  }
+  return app.inject(url);
 }
 
 const centrePixel = (png: PNG) => [...png.data.subarray((128 * 256 + 128) * 4, (128 * 256 + 128) * 4 + 3)];
@@ -65,6 +61,15 @@ describe("tiles drawn per client", () => {
   const start = Date.parse("2030-03-04T09:00:00Z");
   // Distinct tiles along a row at zoom 15, each drawn on first asking.
   const nth = (i: number) => `/tiles/15/${19000 + i}/13200.png`;
+  /** Asks for tiles `from` to `to` (not included) in chunks of 50 at once, as a map does. */
+  async function fetchMany(fetch: (i: number) => Promise<{ statusCode: number }>, from: number, to: number) {
+    const statuses: number[] = [];
+    for (let start = from; start < to; start += 50) {
+      const chunk = Array.from({ length: Math.min(50, to - start) }, (_, k) => fetch(start + k));
+      statuses.push(...(await Promise.all(chunk)).map((answer) => answer.statusCode));
+    }
+    return statuses;
+  }
 
   it("refuses a client past its budget with 429 and a Hebrew detail, and draws for it again later", async () => {
     let time = start;
@@ -72,7 +77,7 @@ describe("tiles drawn per client", () => {
     registerPlacesRoutes(app, { now: () => new Date(time) });
     const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
 
-    for (let i = 0; i < 300; i++) expect((await fetchFrom("10.0.0.1", i)).statusCode).toBe(200);
+    expect(new Set(await fetchMany((i) => fetchFrom("10.0.0.1", i), 0, 300))).toEqual(new Set([200]));
     const refused = await fetchFrom("10.0.0.1", 300);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
@@ -89,7 +94,7 @@ describe("tiles drawn per client", () => {
     const app = Fastify();
     registerPlacesRoutes(app, { now: () => new Date(start) });
     const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
-    for (let i = 0; i < 300; i++) await fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, i);
+    await fetchMany((i) => fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, i), 0, 300);
     expect((await fetchFrom("2001:db8:1:2:ffff::1", 300)).statusCode).toBe(429);
     expect((await fetchFrom("2001:db8:1:3::1", 300)).statusCode).toBe(200);
   });
@@ -97,19 +102,15 @@ describe("tiles drawn per client", () => {
   it("answers 503 with a Hebrew detail once the tiles waiting for a thread fill the pool, whoever asks", async () => {
     const app = Fastify();
     registerPlacesRoutes(app, { now: () => new Date(start) });
-    try {
-      const answers = await Promise.all(
-        Array.from({ length: 400 }, (_, i) =>
-          app.inject({ url: nth(1000 + i), remoteAddress: `10.1.${i >> 8}.${i & 255}` }),
-        ),
-      );
-      const busy = answers.filter((answer) => answer.statusCode === 503);
-      expect(busy.length).toBeGreaterThan(0);
-      expect(answers.every((answer) => [200, 503].includes(answer.statusCode))).toBe(true);
-      expect(busy[0].json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
-      expect(busy[0].headers["retry-after"]).toBe("1");
-    } finally {
-      await app.close();
-    }
+    const answers = await Promise.all(
+      Array.from({ length: 700 }, (_, i) =>
+        app.inject({ url: nth(1000 + i), remoteAddress: `10.1.${i >> 8}.${i & 255}` }),
+      ),
+    );
+    const busy = answers.filter((answer) => answer.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(answers.every((answer) => [200, 503].includes(answer.statusCode))).toBe(true);
+    expect(busy[0].json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
+    expect(busy[0].headers["retry-after"]).toBe("1");
   });
 });
