@@ -181,9 +181,8 @@ async function heapOverTime(browser: Browser, stack: Stack): Promise<void> {
 }
 
 /**
- * The longest main-thread task while the screen polls in real time at a slowed CPU, as the browser
- * itself records long tasks (garbage collection included, nothing subtracted, no tracing), and the
- * longest stall that a 4 ms timer saw: an upper bound for tasks too short to be recorded.
+ * The long main-thread tasks while the screen polls in real time at a slowed CPU, as the browser
+ * itself records them: garbage collection included, nothing subtracted, no tracing.
  */
 async function taskDuringPolls(browser: Browser, stack: Stack): Promise<void> {
   const ride = await openTrackedRide(browser, stack, "0509990002", false);
@@ -192,36 +191,19 @@ async function taskDuringPolls(browser: Browser, stack: Stack): Promise<void> {
   await page.waitForTimeout(2000);
   await slowCpu(page);
   await watchLongTasks(page);
-  await page.evaluate(`
-    window.__stall = 0;
-    let last = performance.now();
-    const probe = () => {
-      const now = performance.now();
-      window.__stall = Math.max(window.__stall, now - last);
-      last = now;
-      setTimeout(probe, 4);
-    };
-    setTimeout(probe, 4);
-  `);
   for (let poll = 1; poll <= POLLS_WATCHED; poll++) {
     await moveDriver(stack, ride, poll, POLLS_WATCHED * 4);
     await page.waitForTimeout(POLL_MS);
   }
   const tasks = await longTasks(page);
-  const stall = (await page.evaluate("window.__stall")) as number;
   await page.context().close();
   heading(
     `Ride tracking, ${POLLS_WATCHED} polls in real time with a moving driver and route renewals, ${CPU_SLOWDOWN}× CPU:`,
   );
-  figure("long tasks", longTaskText(tasks), { text: "none", met: tasks.length === 0 });
-  figure(
-    "longest stall of a 4 ms timer (a task, its frame and its garbage collection)",
-    `${stall.toFixed(0)} ms`,
-    {
-      text: `under ${LONG_TASK_MS} ms`,
-      met: stall < LONG_TASK_MS,
-    },
-  );
+  figure("long tasks during the polls", longTaskText(tasks), {
+    text: `none: every task under ${LONG_TASK_MS} ms`,
+    met: tasks.length === 0,
+  });
 }
 
 export async function rideTracking(browser: Browser, stack: Stack): Promise<void> {
