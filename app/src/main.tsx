@@ -4,6 +4,7 @@ import { Api } from "./api/Api.ts";
 import { createPlatform, isNativeShell } from "./platform/index.ts";
 import { loginScreen, rootScreen } from "./screens/routes.tsx";
 import type { Services } from "./screens/services.ts";
+import { signOut } from "./screens/signOut.ts";
 import { NavHost } from "./ui/NavHost.tsx";
 import { Navigator } from "./ui/navigation.ts";
 import { ionOverlays } from "./ui/overlays.ts";
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     toast: (text, durationMs) => toasts.show(text, durationMs),
     settings: { tileUrl: __TILE_URL__, appPackageId: __APP_PACKAGE_ID__ },
   };
+  api.onTokenRefused = () => void signOut(services);
   const root = document.getElementById("app")!;
   await styles;
   render(<PassengerApp nav={nav} services={services} />, root);

@@ -26,6 +26,8 @@ export interface OrderRequest {
 
 export class Api {
   private token: string | null = null;
+  /** Told when the service refuses the token still held: it is no longer accepted anywhere. */
+  onTokenRefused: () => void = () => {};
 
   constructor(
     private readonly http: Http,
@@ -58,6 +60,7 @@ export class Api {
    * service that knows the header answers a repeat with the first answer and acts once.
    */
   async call(method: string, path: string, body?: unknown, idempotencyKey?: string): Promise<unknown> {
+    const token = this.token;
     const headers = {
       "Content-Type": "application/json",
       ...this.authHeader(),
@@ -81,7 +84,13 @@ export class Api {
       throw new ApiException(0, NO_CONNECTION);
     }
     if (response.status >= 200 && response.status <= 299) return decode(response.body);
+    this.noteRefusal(response.status, token);
     throw refusal(response);
+  }
+
+  private noteRefusal(status: number, sentToken: string | null): void {
+    // A refusal of a token already forgotten or replaced says nothing about the one held now.
+    if (status === 401 && sentToken !== null && sentToken === this.token) this.onTokenRefused();
   }
 
   // Sign-in
@@ -159,6 +168,7 @@ export class Api {
 
   /** The photo's bytes, fetched with the access token, which an image element cannot send. */
   async driverPhoto(rideId: number): Promise<Uint8Array> {
+    const token = this.token;
     const request = {
       method: "GET" as const,
       url: this.driverPhotoUrl(rideId),
@@ -171,8 +181,10 @@ export class Api {
     } catch {
       throw new ApiException(0, NO_CONNECTION);
     }
-    if (response.status < 200 || response.status > 299)
+    if (response.status < 200 || response.status > 299) {
+      this.noteRefusal(response.status, token);
       throw new ApiException(response.status, `שגיאה ${response.status}`);
+    }
     return response.body;
   }
 

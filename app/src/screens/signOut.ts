@@ -3,11 +3,11 @@ import { loginScreen } from "./routes.tsx";
 import type { Services } from "./services.ts";
 
 /**
- * Signs the passenger out, from the menu or on a 401: another passenger may sign in next on this
- * phone, so what this one chose goes with the token. The login screen follows only while the
- * screen that asked is still open.
+ * Signs the passenger out, from the menu or on any 401 (`Api.onTokenRefused`): another passenger
+ * may sign in next on this phone, so what this one chose goes with the token. The login screen
+ * follows only while the screen that asked is still open; a 401 asks from wherever it came.
  */
-export async function signOut(services: Services, stillOpen: () => boolean): Promise<void> {
+export async function signOut(services: Services, stillOpen: () => boolean = () => true): Promise<void> {
   // The memory holds no token at once, so a store that fails to forget it still leaves a
   // passenger who can sign in.
   await services.api.saveToken(null).catch(() => {});

@@ -1,6 +1,7 @@
 // Fakes of the platform and the navigator for state tests: no DOM, no network.
 import { Api } from "../api/Api.ts";
 import type { Services } from "../screens/services.ts";
+import { signOut } from "../screens/signOut.ts";
 import type { Nav, ScreenRequest } from "../ui/navigation.ts";
 import type {
   Haptics,
@@ -166,7 +167,7 @@ export function makeServices(platform: Partial<Platform> = {}, token: string | n
   const toasts: string[] = [];
   const fullPlatform = { http, prefs: prefsStore, tokens, lifecycle, ...platform } as Platform;
   const api = new Api(http, tokens, BASE_URL);
-  return {
+  const services: TestServices = {
     api,
     platform: fullPlatform,
     nav: fakeNav,
@@ -179,6 +180,9 @@ export function makeServices(platform: Partial<Platform> = {}, token: string | n
     fakeNav,
     toasts,
   };
+  // As the app is wired: a refused token signs out from whichever screen met it.
+  api.onTokenRefused = () => void signOut(services);
+  return services;
 }
 
 /**

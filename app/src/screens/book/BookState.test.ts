@@ -468,3 +468,19 @@ describe("the side menu", () => {
     expect(services.fakeNav.lastGo).toBe("login");
   });
 });
+
+describe("a token the service no longer accepts", () => {
+  it.each<[string, string, (fx: BookFixture) => Promise<unknown>]>([
+    ["the availability poll", "GET /drivers/nearby", (fx) => readyToOrder(fx, null)],
+    ["the order", "POST /rides", (fx) => readyToOrder(fx).then(() => fx.state.form._order())],
+    ["the unread check of scheduled rides", "GET /rides/scheduled/mine", (fx) => fx.state._checkSched()],
+  ])("signs out to the login from %s", async (_case, route, act) => {
+    const fx = await openBook();
+    await fx.services.api.loadToken();
+    fx.services.http.on(route, reply(401, { detail: "ההתחברות פגה. יש להתחבר מחדש" }));
+    await act(fx);
+    await settle();
+    expect(fx.services.tokens.stored).toBeNull();
+    expect(fx.services.fakeNav.goes.map((g) => g.name)).toEqual(["login"]);
+  });
+});
