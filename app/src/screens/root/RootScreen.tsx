@@ -15,7 +15,12 @@ export function RootScreen({ context }: { context: ScreenContext<void> }) {
         <ion-spinner name="crescent" color="primary" />
       ) : (
         <>
-          <div style={{ fontSize: "17px" }}>{state.error}</div>
+          <div style={{ fontSize: "17px" }} data-testid="root-error">
+            {state.error}
+          </div>
+          <div style={{ fontSize: "15px", color: "#616161" }} data-testid="root-waiting">
+            {state.waiting}
+          </div>
           <ion-button fill="clear" onClick={() => void state.route()}>
             נסה שוב
           </ion-button>

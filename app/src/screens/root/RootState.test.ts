@@ -1,16 +1,22 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
+import { FakeNetwork } from "../../testing/fakeNetwork.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
-import { RootState } from "./RootState.ts";
+import { RETRYING, RootState, WAITING_FOR_CONNECTION } from "./RootState.ts";
+
+function servicesWithNetwork() {
+  const network = new FakeNetwork();
+  return Object.assign(makeServices({ network }), { network });
+}
 
 async function open(answer: HttpResponse | (() => Promise<HttpResponse>)) {
-  const services = makeServices();
+  const services = servicesWithNetwork();
   await services.api.loadToken();
   services.http.on("GET /rides/active", answer);
   const state = new RootState(services);
   state.init();
-  await new Promise((resolve) => setTimeout(resolve));
+  await (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((resolve) => setTimeout(resolve)));
   return { services, state };
 }
 
@@ -31,7 +37,7 @@ describe("root routing", () => {
   });
 
   it("forgets the places this passenger chose on 401: another may sign in next", async () => {
-    const services = makeServices();
+    const services = servicesWithNetwork();
     await services.api.loadToken();
     const recent = new RecentPlaces(services.platform.prefs);
     await recent.add({ label: "קניון עזריאלי", point: { lat: 32.0745, lng: 34.7917 }, kind: "place" });
@@ -42,7 +48,7 @@ describe("root routing", () => {
   });
 
   it("signs in again on 401 even when the store fails to forget the token", async () => {
-    const services = makeServices();
+    const services = servicesWithNetwork();
     await services.api.loadToken();
     services.http.on("GET /rides/active", reply(401));
     services.tokens.save = () => Promise.reject(new Error("keystore unavailable"));
@@ -53,13 +59,23 @@ describe("root routing", () => {
     expect(services.api.signedIn).toBe(false);
   });
 
-  it("drops the token on 401 even after the screen closed, without navigating", async () => {
+  it("signs out on 401 even after the screen closed: the token is refused wherever the passenger is", async () => {
     const answer = deferred<HttpResponse>();
     const { services, state } = await open(() => answer.promise);
     state.dispose();
     answer.resolve(reply(401));
     await new Promise((resolve) => setTimeout(resolve));
     expect(services.tokens.stored).toBeNull();
+    expect(services.fakeNav.goes.map((g) => g.name)).toEqual(["login"]);
+  });
+
+  it("keeps a passenger who signed in anew when a 401 for the old token comes late", async () => {
+    const answer = deferred<HttpResponse>();
+    const { services } = await open(() => answer.promise);
+    await services.api.saveToken("t1");
+    answer.resolve(reply(401));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(services.tokens.stored).toBe("t1");
     expect(services.fakeNav.goes).toEqual([]);
   });
 
@@ -79,10 +95,48 @@ describe("root routing", () => {
   });
 
   it("shows no connection when the service cannot be reached", async () => {
-    const services = makeServices();
+    const services = servicesWithNetwork();
     const state = new RootState(services);
     state.init();
     await new Promise((resolve) => setTimeout(resolve));
     expect(state.error).toBe("אין חיבור לאינטרנט");
+  });
+
+  describe("trying again by itself", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("every 10 seconds while the service fails, saying so", async () => {
+      vi.useFakeTimers();
+      const { services, state } = await open(reply(502, undefined, "<html>Bad Gateway</html>"));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([state.error, state.waiting]).toEqual(["שגיאה 502", RETRYING]);
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(services.http.sent()).toHaveLength(1);
+      services.http.on("GET /rides/active", reply(200, { ride_id: 4 }));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(services.fakeNav.goes.map((g) => g.params)).toEqual([{ rideId: 4 }]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(services.http.sent()).toHaveLength(2);
+    });
+
+    it("at once when the connection returns, and no more once closed", async () => {
+      vi.useFakeTimers();
+      const { services, state } = await open(() => Promise.reject(new Error("offline")));
+      await vi.advanceTimersByTimeAsync(0);
+      services.network.set(false);
+      expect([state.error, state.waiting]).toEqual(["אין חיבור לאינטרנט", WAITING_FOR_CONNECTION]);
+      services.http.on("GET /rides/active", reply(200, { ride_id: null }));
+      services.network.set(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.fakeNav.lastGo).toBe("book");
+
+      const closed = await open(reply(500));
+      await vi.advanceTimersByTimeAsync(0);
+      closed.state.dispose();
+      closed.services.network.set(false);
+      closed.services.network.set(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(closed.services.http.sent()).toHaveLength(1);
+    });
   });
 });
