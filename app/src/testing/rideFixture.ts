@@ -5,6 +5,7 @@ import type { GeoPoint, MapFactory, MapPadding, MapView, MapViewOptions } from "
 import type { AskCancelReason } from "../screens/cancel/CancelDialogState.ts";
 import { RideState } from "../screens/ride/RideState.ts";
 import { FakeMapView } from "./fakeMap.ts";
+import { FakeNetwork } from "./fakeNetwork.ts";
 import { deferred, FakeHaptics, FakeLauncher, makeServices, reply } from "./fakes.ts";
 import type { Deferred, TestServices } from "./fakes.ts";
 
@@ -82,6 +83,7 @@ export interface RideFixture {
   maps: RecordingMaps;
   haptics: FakeHaptics;
   launcher: FakeLauncher;
+  network: FakeNetwork;
   /** What the next polls answer: a record, or a function of the request. */
   answer(record: Rec | (() => Promise<ReturnType<typeof reply>>)): void;
   /** The reasons the cancellation dialog will give, one per opening. */
@@ -100,7 +102,8 @@ export async function openRide(first: Rec, options: { mapReady?: boolean } = {})
   const maps = new RecordingMaps();
   const haptics = new FakeHaptics();
   const launcher = new FakeLauncher();
-  const services = makeServices({ maps, haptics, launcher });
+  const network = new FakeNetwork();
+  const services = makeServices({ maps, haptics, launcher, network });
   await services.api.loadToken();
   let current: Rec | (() => Promise<ReturnType<typeof reply>>) = first;
   services.http
@@ -126,6 +129,7 @@ export async function openRide(first: Rec, options: { mapReady?: boolean } = {})
     maps,
     haptics,
     launcher,
+    network,
     answer: (record) => (current = record),
     reasons,
     polls: () => count(`GET /rides/${RIDE_ID}`),

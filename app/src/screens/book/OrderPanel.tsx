@@ -3,7 +3,6 @@ import { defineCustomElement as defineInput } from "@ionic/core/components/ion-i
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import car from "ionicons-svg/car.svg?raw";
 import close from "ionicons-svg/close.svg?raw";
-import cloudOffline from "ionicons-svg/cloud-offline.svg?raw";
 import documentTextOutline from "ionicons-svg/document-text-outline.svg?raw";
 import flag from "ionicons-svg/flag.svg?raw";
 import receipt from "ionicons-svg/receipt.svg?raw";
@@ -13,6 +12,7 @@ import type { BookState } from "./BookState.ts";
 import { Chip } from "../../ui/Chip.tsx";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
+import { OfflineLine } from "../../ui/OfflineLine.tsx";
 
 defineButton();
 defineInput();
@@ -76,12 +76,7 @@ function TariffBox({ state }: { state: BookState }) {
 /** Without a connection the last availability answer means nothing: the panel says why. */
 function NearInfo({ state }: { state: BookState }) {
   if (!state._online) {
-    return (
-      <div class="offline-line" data-testid="offline-line" role="status">
-        <Icon svg={cloudOffline} />
-        <span>אין חיבור לאינטרנט</span>
-      </div>
-    );
+    return <OfflineLine />;
   }
   const info = state.estimates._nearInfo();
   if (!info) return null;

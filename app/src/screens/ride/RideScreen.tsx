@@ -2,6 +2,7 @@ import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion
 import { useEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
 import { LiveRegion } from "../../ui/LiveRegion.tsx";
+import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { askCancelReason } from "../cancel/askCancelReason.tsx";
@@ -41,6 +42,7 @@ export function RideScreen({ context, rideId }: { context: ScreenContext<void>; 
       <div class="centered" data-testid="ride-screen">
         {announcement}
         <ion-spinner name="crescent" color="primary" aria-label="טוען את הנסיעה" />
+        {!state._online && <OfflineLine />}
       </div>
     );
   return (
@@ -58,6 +60,7 @@ export function RideScreen({ context, rideId }: { context: ScreenContext<void>; 
         </button>
       )}
       <div ref={cardRef} class="ride-card" data-testid="status-card">
+        {!state._online && <OfflineLine />}
         <StatusPanel state={state} />
       </div>
     </div>

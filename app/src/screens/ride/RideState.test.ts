@@ -129,6 +129,21 @@ describe("signing out on 401", () => {
   });
 });
 
+describe("without a connection", () => {
+  it("says so while it lasts, and asks for the ride at once when it returns", async () => {
+    const fx = await openRide(rideRecord());
+    fx.network.set(false);
+    expect(fx.state._online).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    fx.answer(withDriver("assigned"));
+    fx.network.set(true);
+    await settle();
+    expect(fx.state._online).toBe(true);
+    expect(fx.polls()).toBe(2);
+    expect(fx.state._lastStatus).toBe("assigned");
+  });
+});
+
 describe("the route and its driving time", () => {
   it("renews the route only when 15 whole seconds have passed since the last request", async () => {
     const fx = await openRide(withDriver("assigned"));

@@ -10,7 +10,6 @@ import { ScreenState } from "../../ui/ScreenState.ts";
 import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
 import { bookScreen, chatScreen, rideScreen, summaryScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
-import { signOut } from "../signOut.ts";
 import { DriverPhoto } from "./DriverPhoto.ts";
 import { RideMapFraming } from "./RideMapFraming.ts";
 import { _driver, _dropoff, pickupPoint } from "./ridePoints.ts";
@@ -85,6 +84,8 @@ export class RideState extends ScreenState {
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** A cancellation or a retry is under way. */
   _busy = false;
+  /** The phone has a connection; while it has none the card says so. */
+  _online = true;
   readonly map: RideMapFraming;
   readonly photo: DriverPhoto;
   /**
@@ -98,6 +99,7 @@ export class RideState extends ScreenState {
   private asking = false;
   /** Set once the screen is replaced by the summary or the login: later answers change nothing. */
   private leaving = false;
+  private stopNetworkEvents: (() => void) | null = null;
 
   constructor(
     readonly services: Services,
@@ -113,11 +115,15 @@ export class RideState extends ScreenState {
 
   override init(): void {
     super.init();
+    const { network } = this.services.platform;
+    this._online = network.online();
+    this.stopNetworkEvents = network.onChange((online) => this._onNetwork(online));
     void this._tick();
     this._pollTimer = setInterval(() => void this._tick(), POLL_MS);
   }
 
   override dispose(): void {
+    this.stopNetworkEvents?.();
     this.stopPolling();
     this.photo.dispose();
     this.map.destroy();
@@ -161,7 +167,8 @@ export class RideState extends ScreenState {
       _driver(ride);
       this._status(ride);
     } catch (error) {
-      if (error instanceof ApiException && error.status === 401) await this.signOut();
+      // The service client signs the passenger out; nothing of this ride counts any more.
+      if (error instanceof ApiException && error.status === 401) this.leave();
       return;
     }
     if (!this.mounted || this.leaving || seq < this.appliedSeq) return;
@@ -184,14 +191,16 @@ export class RideState extends ScreenState {
     this._fit();
   }
 
+  /** Back online, the ride is asked at once rather than at the next tick. */
+  _onNetwork(online: boolean): void {
+    if (online === this._online) return;
+    this.setState(() => (this._online = online));
+    if (online && !this.leaving) void this._tick();
+  }
+
   private leave(): void {
     this.leaving = true;
     this.stopPolling();
-  }
-
-  private async signOut(): Promise<void> {
-    this.leave();
-    await signOut(this.services, () => this.mounted);
   }
 
   /** A heavy impulse, then the alert sound; a phone that has neither stays quiet. */
