@@ -37,7 +37,13 @@ export async function startStack(extraFiles: Record<string, string> = {}): Promi
     db: ":memory:",
     devControl: true,
     appOrigin: `http://127.0.0.1:${appPort}`,
-    signInLimits: { codesPerClientPerHour: 10_000, codesPerHour: 10_000, wrongCodesPerClientPerHour: 10_000 },
+    signInLimits: {
+      codesPerClientPerHour: 10_000,
+      codesPerPrefixPerHour: 10_000,
+      codesPerHour: 10_000,
+      wrongCodesPerClientPerHour: 10_000,
+      wrongCodesPerDay: 10_000,
+    },
   });
   await dispatch.listen({ host: "127.0.0.1", port: dispatchPort });
 

@@ -1,6 +1,7 @@
 import { createHash, createHmac } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerOptions } from "./server.ts";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
 import { startService, type TestService } from "./test-fixture.ts";
 
 let service: TestService;
@@ -264,41 +265,65 @@ describe("name", () => {
 });
 
 describe("limits on asking for codes", () => {
-  it("lets one client ask codes for 20 numbers an hour, whoever else asks", async () => {
+  const limits = (changed: Partial<SignInLimits>) => ({
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...changed },
+  });
+
+  it("lets 50 passengers behind one carrier address ask twice each in an hour, and no more", async () => {
     const statuses = [];
-    for (let n = 0; n < 21; n++) statuses.push((await requestCode(phoneNo(n), "198.51.100.7")).status);
-    expect(statuses).toEqual([...Array(20).fill(200), 429]);
-    const refused = await requestCode(phoneNo(99), "198.51.100.7");
+    for (let n = 0; n < 101; n++) statuses.push((await requestCode(phoneNo(n), "198.51.100.7")).status);
+    expect(statuses).toEqual([...Array(100).fill(200), 429]);
+    const refused = await requestCode(phoneNo(999), "198.51.100.7");
     expect(detailOf(refused)).toBe("נשלחו מהרשת הזו יותר מדי בקשות קוד. אפשר לנסות שוב בעוד שעה");
-    expect((await requestCode(phoneNo(99), "203.0.113.9")).status).toBe(200);
+    expect((await requestCode(phoneNo(999), "203.0.113.9")).status).toBe(200);
 
     service.advance(60 * MINUTE);
-    expect((await requestCode(phoneNo(50), "198.51.100.7")).status).toBe(200);
+    expect((await requestCode(phoneNo(500), "198.51.100.7")).status).toBe(200);
+  });
+
+  it.each([
+    ["an IPv4 /24", ["192.0.2.1", "192.0.2.200"], "192.0.2.77", "192.0.3.1"],
+    ["an IPv6 /56", ["2001:db8:1:100::a", "2001:db8:1:1ff::b"], "2001:db8:1:1aa::c", "2001:db8:1:200::a"],
+  ])("bounds the codes of %s together, whatever its addresses", async (_, addresses, sameNetwork, next) => {
+    await restartWith(limits({ codesPerClientPerHour: 2, codesPerPrefixPerHour: 3 }));
+    const asked = [];
+    for (const [n, address] of [...addresses, ...addresses].entries()) {
+      asked.push((await requestCode(phoneNo(n), address)).status);
+    }
+    expect(asked).toEqual([200, 200, 200, 429]);
+    expect((await requestCode(phoneNo(10), sameNetwork)).status).toBe(429);
+    expect((await requestCode(phoneNo(10), next)).status).toBe(200);
   });
 
   it("counts a whole IPv6 /64 as one client", async () => {
-    await restartWith({
-      signInLimits: { codesPerClientPerHour: 2, codesPerHour: 600, wrongCodesPerClientPerHour: 20 },
-    });
+    await restartWith(limits({ codesPerClientPerHour: 2 }));
     expect((await requestCode(phoneNo(1), "2001:db8:1:2::a")).status).toBe(200);
     expect((await requestCode(phoneNo(2), "2001:db8:1:2::b")).status).toBe(200);
     expect((await requestCode(phoneNo(3), "2001:db8:1:2:ffff::c")).status).toBe(429);
     expect((await requestCode(phoneNo(3), "2001:db8:1:3::a")).status).toBe(200);
   });
 
-  it("bounds the codes of all clients together", async () => {
-    await restartWith({
-      signInLimits: { codesPerClientPerHour: 100, codesPerHour: 3, wrongCodesPerClientPerHour: 20 },
-    });
-    for (let n = 0; n < 3; n++) {
-      expect((await requestCode(phoneNo(n), `192.0.2.${n}`)).status).toBe(200);
-      service.advance(10 * MINUTE);
-    }
-    const refused = await requestCode(phoneNo(3), "192.0.2.3");
-    expect(refused.status).toBe(429);
-    expect(detailOf(refused)).toBe("השירות מקבל כרגע יותר מדי בקשות קוד. אפשר לנסות שוב בעוד 30 דקות");
-    service.advance(30 * MINUTE);
-    expect((await requestCode(phoneNo(3), "192.0.2.3")).status).toBe(200);
+  it("slows the networks that spray once the service is busy, and still calls a passenger on a fresh address", async () => {
+    await restartWith(limits({ codesPerHour: 20 }));
+    const sprayers = Array.from({ length: 4 }, (_, n) => `198.51.${n}.1`);
+    let phone = 0;
+    const spray = async () => {
+      const statuses = [];
+      for (const address of sprayers) statuses.push((await requestCode(phoneNo(phone++), address)).status);
+      return statuses;
+    };
+    for (let round = 0; round < 5; round++) expect(await spray()).toEqual([200, 200, 200, 200]);
+    // 20 codes in the hour, and each network has asked 5: the service is busy and doubts them.
+    const slowed = await requestCode(phoneNo(phone++), sprayers[0]);
+    expect([slowed.status, detailOf(slowed)]).toEqual([
+      429,
+      "השירות מקבל כרגע יותר מדי בקשות קוד. אפשר לנסות שוב מהרשת הזו בעוד 10 דקות",
+    ]);
+    expect((await requestCode(PHONE, "203.0.113.9")).status).toBe(200);
+
+    service.advance(10 * MINUTE);
+    expect(await spray()).toEqual([200, 200, 200, 200]);
+    expect(await spray()).toEqual([429, 429, 429, 429]);
   });
 });
 
@@ -349,9 +374,60 @@ describe("guessing codes", () => {
     expect(detailOf(await requestCode())).toContain("בעוד 15 דקות");
   });
 
+  it("locks the stranger's address out of a number, never the passenger on another", async () => {
+    const strangers = ["203.0.113.1", "203.0.113.2", "203.0.113.3"];
+    for (const stranger of strangers) {
+      expect((await requestCode(PHONE, stranger)).status).toBe(200);
+      expect(await guessWrong(5, PHONE, stranger)).toEqual([400, 400, 400, 400, 429]);
+      expect((await requestCode(PHONE, stranger)).status).toBe(429);
+      service.advance(30_000);
+    }
+    // 15 wrong codes in a day: only the address that asked for the live code may guess it.
+    expect((await requestCode(PHONE, "198.51.100.7")).status).toBe(200);
+    const code = await lastCode();
+    const elsewhere = await verify(code, PHONE, "192.0.2.9");
+    expect([elsewhere.status, detailOf(elsewhere)]).toEqual([
+      429,
+      "נעשו ניסיונות שגויים רבים למספר הזה. בקשו קוד חדש והזינו אותו כאן",
+    ]);
+    expect((await verify(code, PHONE, "198.51.100.7")).status).toBe(200);
+  });
+
+  it("takes one wrong code per code of a number under attack, even from the address that asked", async () => {
+    for (let n = 0; n < 3; n++) {
+      await requestCode(PHONE, `203.0.113.${n}`);
+      await guessWrong(5, PHONE, `203.0.113.${n}`);
+      service.advance(30_000);
+    }
+    await requestCode(PHONE, "203.0.113.99");
+    const code = await lastCode();
+    const wrong = await verify(wrongCode(code), PHONE, "203.0.113.99");
+    expect([wrong.status, detailOf(wrong)]).toEqual([400, "הקוד שגוי. בקשו קוד חדש"]);
+    expect(detailOf(await verify(code, PHONE, "203.0.113.99"))).toBe("לא נשלח קוד למספר הזה. בקשו קוד חדש");
+  });
+
+  it("bounds the wrong codes of all addresses in a day, and still hears the addresses without one", async () => {
+    await restartWith({ signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, wrongCodesPerDay: 4 } });
+    for (let n = 0; n < 6; n++) await requestCode(phoneNo(n), "198.51.100.1");
+    for (let n = 0; n < 4; n++) expect(await guessWrong(1, phoneNo(n), `203.0.113.${n}`)).toEqual([400]);
+
+    const doubted = await verify(await lastCode(phoneNo(4)), phoneNo(4), "203.0.113.0");
+    expect([doubted.status, detailOf(doubted)]).toEqual([
+      429,
+      "השירות מקבל כרגע יותר מדי קודים שגויים. אפשר לנסות שוב בעוד 24 שעות",
+    ]);
+    expect(await guessWrong(1, phoneNo(4), "192.0.2.1")).toEqual([400]);
+    expect(await guessWrong(1, phoneNo(4), "192.0.2.1")).toEqual([429]);
+    expect((await verify(await lastCode(phoneNo(5)), phoneNo(5), "192.0.2.2")).status).toBe(200);
+
+    service.advance(24 * 60 * MINUTE);
+    await requestCode(phoneNo(4), "198.51.100.1");
+    expect((await verify(await lastCode(phoneNo(4)), phoneNo(4), "203.0.113.0")).status).toBe(200);
+  });
+
   it("stops a client that guesses wrong codes for many numbers", async () => {
     await restartWith({
-      signInLimits: { codesPerClientPerHour: 20, codesPerHour: 600, wrongCodesPerClientPerHour: 3 },
+      signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, wrongCodesPerClientPerHour: 3 },
     });
     for (let n = 0; n < 4; n++) await requestCode(phoneNo(n));
     for (let n = 0; n < 3; n++) expect(await guessWrong(1, phoneNo(n), "198.51.100.7")).toEqual([400]);

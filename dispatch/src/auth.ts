@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 import { seal, unseal } from "./seal.ts";
-import { clientOf, SignInGuard, type SignInLimits } from "./signInGuard.ts";
+import { callerOf, SignInGuard, type SignInLimits } from "./signInGuard.ts";
 
 export interface Passenger {
   id: number;
@@ -117,12 +117,12 @@ export function registerAuth(
     if (body.channel !== undefined && body.channel !== "voice") {
       throw new HttpError(400, "אפשר לקבל את הקוד רק בשיחה קולית");
     }
-    const client = clientOf(request.ip);
+    const caller = callerOf(request.ip);
     const at = now().getTime();
     const code = String(randomInt(10_000)).padStart(4, "0");
     const salt = randomBytes(16).toString("hex");
     db.transaction(() => {
-      guard.admitCodeRequest(phone, client, at);
+      guard.admitCodeRequest(phone, caller, at);
       dropVerified.run(phone);
       saveCode.run(phone, codeHash(code, salt), salt, new Date(at + CODE_LIFETIME_MS).toISOString());
     })();
@@ -155,9 +155,9 @@ export function registerAuth(
       throw new HttpError(400, "יש להזין את 4 הספרות של הקוד");
     }
     const code = body.code;
-    const client = clientOf(request.ip);
+    const caller = callerOf(request.ip);
     const at = now();
-    guard.admitGuess(phone, client, at.getTime());
+    guard.admitGuess(phone, caller, at.getTime());
     dropOldVerified.run(new Date(at.getTime() - VERIFIED_CODE_MS).toISOString());
     const stored = findCode.get(phone) as { code_hash: string; salt: string; expires_at: string } | undefined;
     const verified = stored
@@ -171,9 +171,9 @@ export function registerAuth(
     }
     const { code_hash, salt } = (stored ?? verified)!;
     if (!codeMatches(code, salt, code_hash)) {
-      const lockout = db.transaction(() => guard.wrongCode(phone, client, at.getTime()))();
+      const lockout = db.transaction(() => guard.wrongCode(phone, caller, at.getTime()))();
       if (!lockout) throw new HttpError(400, "הקוד שגוי. נסו שוב");
-      // After a lock-out only a new code signs in.
+      // After a lock-out, or a wrong code for a number under attack, only a new code signs in.
       dropCode.run(phone);
       dropVerified.run(phone);
       throw lockout;

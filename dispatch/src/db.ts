@@ -89,24 +89,32 @@ CREATE TABLE IF NOT EXISTS verified_codes (
   verified_at TEXT NOT NULL
 );
 
--- Code requests and wrong codes of the last hour, for the limits per number, per client and overall.
-CREATE TABLE IF NOT EXISTS sign_in_events (
+-- Code requests and wrong codes of the last day, for the limits per number, client, network and
+-- overall. (sign_in_events and phone_lockouts held the same for an hour, per number only.)
+DROP TABLE IF EXISTS sign_in_events;
+DROP TABLE IF EXISTS phone_lockouts;
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
   kind TEXT NOT NULL CHECK (kind IN ('code', 'wrong_code')),
   phone TEXT NOT NULL,
   client TEXT NOT NULL,
+  prefix TEXT NOT NULL,
   at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sign_in_events_by_phone ON sign_in_events (phone, kind, at);
-CREATE INDEX IF NOT EXISTS sign_in_events_by_client ON sign_in_events (client, kind, at);
-CREATE INDEX IF NOT EXISTS sign_in_events_by_time ON sign_in_events (kind, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_phone ON sign_in_attempts (phone, kind, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, kind, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_prefix ON sign_in_attempts (prefix, kind, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_time ON sign_in_attempts (kind, at);
 
--- Wrong codes per number, across its codes: every run of them locks the number out for longer.
-CREATE TABLE IF NOT EXISTS phone_lockouts (
-  phone TEXT PRIMARY KEY,
+-- Wrong codes of one client for one number, across its codes: every run of them locks that client
+-- out of the number for longer.
+CREATE TABLE IF NOT EXISTS guess_lockouts (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
   wrong_codes INTEGER NOT NULL,
   lockouts INTEGER NOT NULL,
   last_wrong_at TEXT NOT NULL,
-  locked_until TEXT
+  locked_until TEXT,
+  PRIMARY KEY (phone, client)
 );
 
 CREATE TABLE IF NOT EXISTS drivers (

@@ -23,21 +23,35 @@ describe("settings", () => {
   it("bounds sign-in as a real service would, unless told otherwise", () => {
     expect(loadSettings({})).toMatchObject({
       appOrigin: "http://127.0.0.1:5173",
-      signInLimits: { codesPerClientPerHour: 20, codesPerHour: 600, wrongCodesPerClientPerHour: 20 },
+      signInLimits: {
+        codesPerClientPerHour: 100,
+        codesPerPrefixPerHour: 200,
+        codesPerHour: 600,
+        wrongCodesPerClientPerHour: 50,
+        wrongCodesPerDay: 300,
+      },
       tokenLifetimeMs: 30 * 24 * 60 * 60_000,
       codeSecret: undefined,
     });
     const told = loadSettings({
       DISPATCH_APP_ORIGIN: "http://localhost:4173",
-      DISPATCH_CODES_PER_CLIENT: "100",
+      DISPATCH_CODES_PER_CLIENT: "150",
+      DISPATCH_CODES_PER_NETWORK: "400",
       DISPATCH_CODES_PER_HOUR: "5000",
-      DISPATCH_WRONG_CODES_PER_CLIENT: "50",
+      DISPATCH_WRONG_CODES_PER_CLIENT: "70",
+      DISPATCH_WRONG_CODES_PER_DAY: "100",
       DISPATCH_TOKEN_DAYS: "7",
       DISPATCH_CODE_SECRET: "0123456789abcdef0123",
     });
     expect(told).toMatchObject({
       appOrigin: "http://localhost:4173",
-      signInLimits: { codesPerClientPerHour: 100, codesPerHour: 5000, wrongCodesPerClientPerHour: 50 },
+      signInLimits: {
+        codesPerClientPerHour: 150,
+        codesPerPrefixPerHour: 400,
+        codesPerHour: 5000,
+        wrongCodesPerClientPerHour: 70,
+        wrongCodesPerDay: 100,
+      },
       tokenLifetimeMs: 7 * 24 * 60 * 60_000,
       codeSecret: "0123456789abcdef0123",
     });

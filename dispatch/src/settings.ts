@@ -83,12 +83,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appOrigin: origin(env.DISPATCH_APP_ORIGIN || DEFAULT_APP_ORIGIN),
     signInLimits: {
       codesPerClientPerHour: positiveInteger(env, "DISPATCH_CODES_PER_CLIENT", limits.codesPerClientPerHour),
+      codesPerPrefixPerHour: positiveInteger(env, "DISPATCH_CODES_PER_NETWORK", limits.codesPerPrefixPerHour),
       codesPerHour: positiveInteger(env, "DISPATCH_CODES_PER_HOUR", limits.codesPerHour),
       wrongCodesPerClientPerHour: positiveInteger(
         env,
         "DISPATCH_WRONG_CODES_PER_CLIENT",
         limits.wrongCodesPerClientPerHour,
       ),
+      wrongCodesPerDay: positiveInteger(env, "DISPATCH_WRONG_CODES_PER_DAY", limits.wrongCodesPerDay),
     },
     tokenLifetimeMs: positiveInteger(env, "DISPATCH_TOKEN_DAYS", DEFAULT_TOKEN_LIFETIME_MS / DAY_MS) * DAY_MS,
     codeSecret,

@@ -2,58 +2,91 @@ import { isIPv6 } from "node:net";
 import type { Db } from "./db.ts";
 import { HttpError } from "./errors.ts";
 
-/** How much sign-in one client and the whole service may ask for; settings of the service. */
+/** How much sign-in clients, networks and the whole service may ask for; settings of the service. */
 export interface SignInLimits {
   /** Code requests per client address in an hour. */
   codesPerClientPerHour: number;
-  /** Code requests of all clients together in an hour: a bound on the voice calls placed. */
+  /** Code requests per network (an IPv4 /24, an IPv6 /56) in an hour. */
+  codesPerPrefixPerHour: number;
+  /** Code requests of all clients in an hour past which the doubted ones are slowed. */
   codesPerHour: number;
   /** Wrong codes per client address in an hour, whatever the numbers. */
   wrongCodesPerClientPerHour: number;
+  /** Wrong codes of all clients in a day past which only clients without one are heard. */
+  wrongCodesPerDay: number;
 }
 
-// Carrier networks put many phones behind one address, so the per-client bounds leave room for
-// a family or an office, while one client can no longer ask codes for thousands of numbers.
+// A carrier puts many phones behind one address: the per-client bounds leave room for 50
+// passengers signing in behind one (twice each); a network's bound for two such addresses. The
+// day's wrong codes keep an attacker with 500 addresses under 0.1 accounts a day (ARCHITECTURE.md).
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
-  codesPerClientPerHour: 20,
+  codesPerClientPerHour: 100,
+  codesPerPrefixPerHour: 200,
   codesPerHour: 600,
-  wrongCodesPerClientPerHour: 20,
+  wrongCodesPerClientPerHour: 50,
+  wrongCodesPerDay: 300,
 };
 
 const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 const MIN_MS_BETWEEN_CODES = 30_000;
 const CODES_PER_PHONE_PER_HOUR = 5;
+// A network that has asked this many codes in the hour is doubted once the service is busy...
+const UNDOUBTED_CODES_PER_PREFIX = 5;
+// ...and then gets one code in this long, while the others still get theirs.
+const DOUBTED_CODE_INTERVAL_MS = 10 * 60_000;
 const WRONG_CODES_PER_LOCKOUT = 5;
+// Past this many wrong codes in a day for one number, only the client that asked for its live
+// code may guess it, once per code.
+const WRONG_CODES_PER_PHONE_PER_DAY = 15;
 const FIRST_LOCKOUT_MS = 15 * 60_000;
-const LONGEST_LOCKOUT_MS = 24 * HOUR_MS;
-// A number's lock-outs are forgotten after a day without wrong codes since its last lock-out ended.
-const FORGIVEN_AFTER_MS = 24 * HOUR_MS;
+const LONGEST_LOCKOUT_MS = DAY_MS;
+// A lock-out is forgotten after a day without wrong codes since it ended.
+const FORGIVEN_AFTER_MS = DAY_MS;
+
+/** The eight groups of an IPv6 address (without a zone), as numbers. */
+function ipv6Groups(ip: string): number[] {
+  const [head, tail] = ip.split("%")[0].split("::");
+  const groups = (part: string | undefined) =>
+    part
+      ? part.split(":").flatMap((group) => {
+          if (!group.includes(".")) return [parseInt(group, 16)];
+          const [a, b, c, d] = group.split(".").map(Number);
+          return [(a << 8) | b, (c << 8) | d];
+        })
+      : [];
+  const left = groups(head);
+  const right = groups(tail);
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
+}
+
+const ipv4Of = (ip: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? (isIPv6(ip) ? null : ip);
+const hex = (groups: number[]) => groups.map((group) => group.toString(16)).join(":");
 
 /**
  * The client a per-client bound counts: an IPv4 address, or the /64 network of an IPv6 address,
  * since one home or phone is given a whole /64 and may pick any address in it.
  */
 export function clientOf(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  if (mapped) return mapped;
-  if (!isIPv6(ip)) return ip;
-  const [head, tail] = ip.split("%")[0].split("::");
-  const hextets = (part: string | undefined) =>
-    part
-      ? part.split(":").flatMap((group) => {
-          if (!group.includes(".")) return [group];
-          const [a, b, c, d] = group.split(".").map(Number);
-          return [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
-        })
-      : [];
-  const left = hextets(head);
-  const right = hextets(tail);
-  const groups = [...left, ...Array(8 - left.length - right.length).fill("0"), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => parseInt(group, 16).toString(16))
-    .join(":")}::/64`;
+  const ipv4 = ipv4Of(ip);
+  return ipv4 ?? `${hex(ipv6Groups(ip).slice(0, 4))}::/64`;
 }
+
+/** The network a per-network bound counts: an IPv4 /24, or an IPv6 /56 (a customer's usual share). */
+export function prefixOf(ip: string): string {
+  const ipv4 = ipv4Of(ip);
+  if (ipv4) return `${ipv4.split(".").slice(0, 3).join(".")}.0/24`;
+  const [a, b, c, d] = ipv6Groups(ip);
+  return `${hex([a, b, c, d & 0xff00])}::/56`;
+}
+
+/** Where a request comes from, as the bounds count it. */
+export interface Caller {
+  client: string;
+  prefix: string;
+}
+
+export const callerOf = (ip: string): Caller => ({ client: clientOf(ip), prefix: prefixOf(ip) });
 
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
@@ -62,11 +95,6 @@ function waitText(ms: number): string {
   if (minutes < 60) return minutes === 1 ? "דקה" : `${minutes} דקות`;
   const hours = Math.ceil(minutes / 60);
   return hours === 1 ? "שעה" : `${hours} שעות`;
-}
-
-/** How long until an event of the hour (the one named by a limit's query) leaves it; 0 for none. */
-function waitPast(row: unknown, at: number): number {
-  return row ? Date.parse((row as { at: string }).at) + HOUR_MS - at : 0;
 }
 
 const lockedOut = (ms: number) =>
@@ -79,144 +107,206 @@ interface Lockout {
   locked_until: string | null;
 }
 
+type Kind = "code" | "wrong_code";
+type Scope = "phone" | "client" | "prefix";
+
 /**
  * The limits on asking for codes and on guessing them. Every count lives in the database, so a
  * restart forgives nothing. Times are milliseconds of the service's clock.
  */
 export class SignInGuard {
   private readonly prune;
-  private readonly phoneCodeTimes;
-  private readonly nthNewestOfClient;
-  private readonly nthNewestOfAll;
   private readonly record;
+  private readonly newest;
+  private readonly count;
+  private readonly countOfAll;
+  private readonly lastRequester;
   private readonly findLockout;
   private readonly saveLockout;
-  private readonly forgetLockout;
+  private readonly forgetLockouts;
 
   constructor(
     db: Db,
     private readonly limits: SignInLimits,
   ) {
-    this.prune = db.prepare("DELETE FROM sign_in_events WHERE at <= ?");
-    this.phoneCodeTimes = db.prepare(
-      "SELECT at FROM sign_in_events WHERE phone = ? AND kind = 'code' ORDER BY at",
+    this.prune = db.prepare("DELETE FROM sign_in_attempts WHERE at <= ?");
+    this.record = db.prepare(
+      "INSERT INTO sign_in_attempts (kind, phone, client, prefix, at) VALUES (?, ?, ?, ?, ?)",
     );
-    // With a limit of n, the n-th newest event of the hour is the one whose leaving frees a place.
-    this.nthNewestOfClient = db.prepare(
-      "SELECT at FROM sign_in_events WHERE client = ? AND kind = ? ORDER BY at DESC LIMIT 1 OFFSET ?",
+    const scoped = (sql: (scope: Scope) => string) => {
+      const statements = {
+        phone: db.prepare(sql("phone")),
+        client: db.prepare(sql("client")),
+        prefix: db.prepare(sql("prefix")),
+      };
+      return (scope: Scope) => statements[scope];
+    };
+    // The n-th newest event since a moment: with a limit of n, the one whose leaving frees a place.
+    this.newest = scoped(
+      (scope) =>
+        `SELECT at FROM sign_in_attempts WHERE ${scope} = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
     );
-    this.nthNewestOfAll = db.prepare(
-      "SELECT at FROM sign_in_events WHERE kind = ? ORDER BY at DESC LIMIT 1 OFFSET ?",
+    this.count = scoped(
+      (scope) => `SELECT count(*) AS n FROM sign_in_attempts WHERE ${scope} = ? AND kind = ? AND at > ?`,
     );
-    this.record = db.prepare("INSERT INTO sign_in_events (kind, phone, client, at) VALUES (?, ?, ?, ?)");
+    this.countOfAll = db.prepare("SELECT count(*) AS n FROM sign_in_attempts WHERE kind = ? AND at > ?");
+    this.lastRequester = db.prepare(
+      "SELECT client FROM sign_in_attempts WHERE phone = ? AND kind = 'code' ORDER BY at DESC LIMIT 1",
+    );
     this.findLockout = db.prepare(
-      "SELECT wrong_codes, lockouts, last_wrong_at, locked_until FROM phone_lockouts WHERE phone = ?",
+      "SELECT wrong_codes, lockouts, last_wrong_at, locked_until FROM guess_lockouts WHERE phone = ? AND client = ?",
     );
     this.saveLockout = db.prepare(
-      `INSERT INTO phone_lockouts (phone, wrong_codes, lockouts, last_wrong_at, locked_until)
-       VALUES (@phone, @wrong_codes, @lockouts, @last_wrong_at, @locked_until)
-       ON CONFLICT (phone) DO UPDATE SET wrong_codes = excluded.wrong_codes, lockouts = excluded.lockouts,
-         last_wrong_at = excluded.last_wrong_at, locked_until = excluded.locked_until`,
+      `INSERT INTO guess_lockouts (phone, client, wrong_codes, lockouts, last_wrong_at, locked_until)
+       VALUES (@phone, @client, @wrong_codes, @lockouts, @last_wrong_at, @locked_until)
+       ON CONFLICT (phone, client) DO UPDATE SET wrong_codes = excluded.wrong_codes,
+         lockouts = excluded.lockouts, last_wrong_at = excluded.last_wrong_at,
+         locked_until = excluded.locked_until`,
     );
-    this.forgetLockout = db.prepare("DELETE FROM phone_lockouts WHERE phone = ?");
+    this.forgetLockouts = db.prepare("DELETE FROM guess_lockouts WHERE phone = ?");
   }
 
   /** Refuses a code request that any limit forbids; else counts it. */
-  admitCodeRequest(phone: string, client: string, at: number): void {
-    this.prune.run(new Date(at - HOUR_MS).toISOString());
-    this.refuseWhileLocked(phone, at);
+  admitCodeRequest(phone: string, { client, prefix }: Caller, at: number): void {
+    this.prune.run(iso(at - DAY_MS));
+    this.refuseWhileLocked(phone, client, at);
+    const hourAgo = iso(at - HOUR_MS);
 
-    const times = (this.phoneCodeTimes.all(phone) as { at: string }[]).map((row) => Date.parse(row.at));
-    const sinceLast = times.length > 0 ? at - times[times.length - 1] : Infinity;
-    if (sinceLast < MIN_MS_BETWEEN_CODES) {
+    const last = this.newestAt("phone", phone, "code", hourAgo, 0);
+    if (last !== null && at - last < MIN_MS_BETWEEN_CODES) {
       throw new HttpError(
         429,
-        `כבר שלחנו קוד לפני רגע. אפשר לבקש קוד חדש בעוד ${waitText(MIN_MS_BETWEEN_CODES - sinceLast)}`,
+        `כבר שלחנו קוד לפני רגע. אפשר לבקש קוד חדש בעוד ${waitText(last + MIN_MS_BETWEEN_CODES - at)}`,
       );
     }
-    if (times.length >= CODES_PER_PHONE_PER_HOUR) {
-      const freeAt = times[times.length - CODES_PER_PHONE_PER_HOUR] + HOUR_MS;
-      throw new HttpError(429, `ביקשת יותר מדי קודים. אפשר לבקש קוד חדש בעוד ${waitText(freeAt - at)}`);
+    const phoneWait = this.hourWait("phone", phone, "code", CODES_PER_PHONE_PER_HOUR, at);
+    if (phoneWait > 0) {
+      throw new HttpError(429, `ביקשת יותר מדי קודים. אפשר לבקש קוד חדש בעוד ${waitText(phoneWait)}`);
     }
-    const { codesPerClientPerHour, codesPerHour } = this.limits;
-    const clientWait = waitPast(this.nthNewestOfClient.get(client, "code", codesPerClientPerHour - 1), at);
-    if (clientWait > 0) {
+    const { codesPerClientPerHour, codesPerPrefixPerHour, codesPerHour } = this.limits;
+    const networkWait = Math.max(
+      this.hourWait("client", client, "code", codesPerClientPerHour, at),
+      this.hourWait("prefix", prefix, "code", codesPerPrefixPerHour, at),
+    );
+    if (networkWait > 0) {
       throw new HttpError(
         429,
-        `נשלחו מהרשת הזו יותר מדי בקשות קוד. אפשר לנסות שוב בעוד ${waitText(clientWait)}`,
+        `נשלחו מהרשת הזו יותר מדי בקשות קוד. אפשר לנסות שוב בעוד ${waitText(networkWait)}`,
       );
     }
-    const wait = waitPast(this.nthNewestOfAll.get("code", codesPerHour - 1), at);
-    if (wait > 0) {
-      throw new HttpError(429, `השירות מקבל כרגע יותר מדי בקשות קוד. אפשר לנסות שוב בעוד ${waitText(wait)}`);
+    // A global refusal would let anyone shut sign-in for everyone: past the hour's bound only the
+    // networks that have asked much already are slowed.
+    const busy = this.countOf(null, "", "code", hourAgo) >= codesPerHour;
+    if (busy && this.countOf("prefix", prefix, "code", hourAgo) >= UNDOUBTED_CODES_PER_PREFIX) {
+      const wait = (this.newestAt("prefix", prefix, "code", hourAgo, 0) ?? 0) + DOUBTED_CODE_INTERVAL_MS - at;
+      if (wait > 0) {
+        throw new HttpError(
+          429,
+          `השירות מקבל כרגע יותר מדי בקשות קוד. אפשר לנסות שוב מהרשת הזו בעוד ${waitText(wait)}`,
+        );
+      }
     }
-    this.record.run("code", phone, client, new Date(at).toISOString());
+    this.record.run("code", phone, client, prefix, iso(at));
   }
 
-  /** Refuses a guess while the number is locked out or the client has guessed wrong too often. */
-  admitGuess(phone: string, client: string, at: number): void {
-    this.prune.run(new Date(at - HOUR_MS).toISOString());
-    this.refuseWhileLocked(phone, at);
-    const { wrongCodesPerClientPerHour } = this.limits;
-    const clientWait = waitPast(
-      this.nthNewestOfClient.get(client, "wrong_code", wrongCodesPerClientPerHour - 1),
-      at,
-    );
+  /** Refuses a guess that any limit forbids, before the code is compared. */
+  admitGuess(phone: string, { client }: Caller, at: number): void {
+    this.prune.run(iso(at - DAY_MS));
+    this.refuseWhileLocked(phone, client, at);
+    const { wrongCodesPerClientPerHour, wrongCodesPerDay } = this.limits;
+    const clientWait = this.hourWait("client", client, "wrong_code", wrongCodesPerClientPerHour, at);
     if (clientWait > 0) {
       throw new HttpError(
         429,
         `נעשו מהרשת הזו יותר מדי ניסיונות שגויים. אפשר לנסות שוב בעוד ${waitText(clientWait)}`,
       );
     }
+    const dayAgo = iso(at - DAY_MS);
+    if (
+      this.phoneUnderAttack(phone, at) &&
+      (this.lastRequester.get(phone) as Caller | undefined)?.client !== client
+    ) {
+      throw new HttpError(429, "נעשו ניסיונות שגויים רבים למספר הזה. בקשו קוד חדש והזינו אותו כאן");
+    }
+    // Every wrong code is a 1 in 10,000 chance: the day's guesses of all clients together are
+    // bounded, and past the bound a client is heard only while it has guessed no wrong code.
+    if (this.countOf(null, "", "wrong_code", dayAgo) >= wrongCodesPerDay) {
+      const last = this.newestAt("client", client, "wrong_code", dayAgo, 0);
+      if (last !== null) {
+        throw new HttpError(
+          429,
+          `השירות מקבל כרגע יותר מדי קודים שגויים. אפשר לנסות שוב בעוד ${waitText(last + DAY_MS - at)}`,
+        );
+      }
+    }
   }
 
   /**
-   * Counts a wrong code against the number, whichever of its codes was guessed, and against the
-   * client. Once the number's guesses run out it is locked out, twice as long as the time before:
-   * returns that refusal, else null.
+   * Counts a wrong code against the client's guesses of the number, whichever of its codes was
+   * guessed, and against the client. Once those run out the client is locked out of the number,
+   * twice as long as the time before; the passenger on another address is not. Returns the
+   * refusal to answer when the live code must go (a lock-out, or a number under attack), else null.
    */
-  wrongCode(phone: string, client: string, at: number): HttpError | null {
-    this.record.run("wrong_code", phone, client, new Date(at).toISOString());
-    const lockout = this.currentLockout(phone, at);
+  wrongCode(phone: string, { client, prefix }: Caller, at: number): HttpError | null {
+    this.record.run("wrong_code", phone, client, prefix, iso(at));
+    const lockout = this.currentLockout(phone, client, at);
     const wrongCodes = lockout.wrong_codes + 1;
     if (wrongCodes < WRONG_CODES_PER_LOCKOUT) {
-      this.saveLockout.run({
-        phone,
-        ...lockout,
-        wrong_codes: wrongCodes,
-        last_wrong_at: new Date(at).toISOString(),
-      });
-      return null;
+      this.saveLockout.run({ phone, client, ...lockout, wrong_codes: wrongCodes, last_wrong_at: iso(at) });
+      return this.phoneUnderAttack(phone, at) ? new HttpError(400, "הקוד שגוי. בקשו קוד חדש") : null;
     }
     const lockouts = lockout.lockouts + 1;
     const ms = Math.min(FIRST_LOCKOUT_MS * 2 ** (lockouts - 1), LONGEST_LOCKOUT_MS);
     this.saveLockout.run({
       phone,
+      client,
       wrong_codes: 0,
       lockouts,
-      last_wrong_at: new Date(at).toISOString(),
-      locked_until: new Date(at + ms).toISOString(),
+      last_wrong_at: iso(at),
+      locked_until: iso(at + ms),
     });
     return lockedOut(ms);
   }
 
-  /** The right code: the number starts afresh. */
+  /** The right code: the number starts afresh for every client. */
   signedIn(phone: string): void {
-    this.forgetLockout.run(phone);
+    this.forgetLockouts.run(phone);
   }
 
-  private refuseWhileLocked(phone: string, at: number): void {
-    const lockedUntil = this.currentLockout(phone, at).locked_until;
+  private phoneUnderAttack(phone: string, at: number): boolean {
+    return this.countOf("phone", phone, "wrong_code", iso(at - DAY_MS)) >= WRONG_CODES_PER_PHONE_PER_DAY;
+  }
+
+  private newestAt(scope: Scope, key: string, kind: Kind, since: string, offset: number): number | null {
+    const row = this.newest(scope).get(key, kind, since, offset) as { at: string } | undefined;
+    return row ? Date.parse(row.at) : null;
+  }
+
+  private countOf(scope: Scope | null, key: string, kind: Kind, since: string): number {
+    const row = scope ? this.count(scope).get(key, kind, since) : this.countOfAll.get(kind, since);
+    return (row as { n: number }).n;
+  }
+
+  /** How long until one of the hour's events leaves it, with `limit` of them allowed; 0 for now. */
+  private hourWait(scope: Scope, key: string, kind: Kind, limit: number, at: number): number {
+    const freeing = this.newestAt(scope, key, kind, iso(at - HOUR_MS), limit - 1);
+    return freeing === null ? 0 : freeing + HOUR_MS - at;
+  }
+
+  private refuseWhileLocked(phone: string, client: string, at: number): void {
+    const lockedUntil = this.currentLockout(phone, client, at).locked_until;
     const wait = lockedUntil ? Date.parse(lockedUntil) - at : 0;
     if (wait > 0) throw lockedOut(wait);
   }
 
-  private currentLockout(phone: string, at: number): Lockout {
+  private currentLockout(phone: string, client: string, at: number): Lockout {
     const fresh: Lockout = { wrong_codes: 0, lockouts: 0, last_wrong_at: "", locked_until: null };
-    const stored = this.findLockout.get(phone) as Lockout | undefined;
+    const stored = this.findLockout.get(phone, client) as Lockout | undefined;
     if (!stored) return fresh;
     const lockEnd = stored.locked_until ? Date.parse(stored.locked_until) : 0;
     const quietSince = Math.max(Date.parse(stored.last_wrong_at), lockEnd);
     return at - quietSince >= FORGIVEN_AFTER_MS ? fresh : stored;
   }
 }
+
+const iso = (ms: number) => new Date(ms).toISOString();
