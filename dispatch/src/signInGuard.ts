@@ -36,8 +36,9 @@ const UNDOUBTED_CODES_PER_PREFIX = 5;
 // ...and then gets one code in this long, while the others still get theirs.
 const DOUBTED_CODE_INTERVAL_MS = 10 * 60_000;
 const WRONG_CODES_PER_LOCKOUT = 5;
-// Past this many wrong codes in a day for one number, only the client that asked for its live
-// code may guess it, once per code.
+// Past this many wrong codes in a day for one number, from more than one client (one alone is
+// held by its own lock-outs), only the client that asked for its live code may guess it, once
+// per code.
 const WRONG_CODES_PER_PHONE_PER_DAY = 15;
 const FIRST_LOCKOUT_MS = 15 * 60_000;
 const LONGEST_LOCKOUT_MS = DAY_MS;
@@ -121,6 +122,7 @@ export class SignInGuard {
   private readonly count;
   private readonly countOfAll;
   private readonly lastRequester;
+  private readonly phoneWrongCodes;
   private readonly findLockout;
   private readonly saveLockout;
   private readonly forgetLockouts;
@@ -152,6 +154,10 @@ export class SignInGuard {
     this.countOfAll = db.prepare("SELECT count(*) AS n FROM sign_in_attempts WHERE kind = ? AND at > ?");
     this.lastRequester = db.prepare(
       "SELECT client FROM sign_in_attempts WHERE phone = ? AND kind = 'code' ORDER BY at DESC LIMIT 1",
+    );
+    this.phoneWrongCodes = db.prepare(
+      `SELECT count(*) AS wrong, count(DISTINCT client) AS clients FROM sign_in_attempts
+       WHERE phone = ? AND kind = 'wrong_code' AND at > ?`,
     );
     this.findLockout = db.prepare(
       "SELECT wrong_codes, lockouts, last_wrong_at, locked_until FROM guess_lockouts WHERE phone = ? AND client = ?",
@@ -274,7 +280,11 @@ export class SignInGuard {
   }
 
   private phoneUnderAttack(phone: string, at: number): boolean {
-    return this.countOf("phone", phone, "wrong_code", iso(at - DAY_MS)) >= WRONG_CODES_PER_PHONE_PER_DAY;
+    const { wrong, clients } = this.phoneWrongCodes.get(phone, iso(at - DAY_MS)) as {
+      wrong: number;
+      clients: number;
+    };
+    return wrong >= WRONG_CODES_PER_PHONE_PER_DAY && clients > 1;
   }
 
   private newestAt(scope: Scope, key: string, kind: Kind, since: string, offset: number): number | null {
