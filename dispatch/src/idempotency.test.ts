@@ -82,7 +82,7 @@ const changes: [string, (token: string) => Promise<Change>][] = [
     "code request",
     async () => ({
       send: (key) => post("/auth/request-code", { phone: NEW_PHONE, channel: "voice" }, { key }),
-      stored: () => count("sign_in_events", "kind = 'code'"),
+      stored: () => count("sign_in_attempts", "kind = 'code'"),
     }),
   ],
   [
@@ -233,7 +233,7 @@ describe("a repeated Idempotency-Key", () => {
         200,
       );
     }
-    expect(count("sign_in_events", "kind = 'code'")).toBe(2);
+    expect(count("sign_in_attempts", "kind = 'code'")).toBe(2);
   });
 
   it("sent with another body is refused in Hebrew, and nothing is stored", async () => {
