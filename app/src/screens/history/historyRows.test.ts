@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { historyRow } from "./historyRows.ts";
 
 const entry = (change: Record<string, unknown> = {}) => ({
@@ -23,6 +23,24 @@ describe("a history row", () => {
     ["held_by_centre", "held_by_centre"],
   ])("labels %s as %s, after the date", (status, label) => {
     expect(historyRow(entry({ status })).subtitle).toBe(`5/3/2024 10:07 · ${label}`);
+  });
+
+  describe("a ride booked ahead", () => {
+    // Booked at 04:59 on 21/12/2026 for a pickup at 07:43 (Israel's winter time, UTC+2).
+    const booked = (status: string) =>
+      entry({ status, created_at: "2026-12-21T02:59:00Z", scheduled_at: "2026-12-21T05:43:00Z", fare: null });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ["before its pickup time, driver assigned", "04:59", "assigned", "21/12/2026 07:43 · הוזמנה מראש"],
+      ["before its pickup time, no driver yet", "04:59", "searching", "21/12/2026 07:43 · הוזמנה מראש"],
+      ["once its time has come, the driver on the way", "07:44", "assigned", "21/12/2026 07:43 · בדרך"],
+      ["under way", "07:50", "started", "21/12/2026 07:43 · בנסיעה"],
+      ["cancelled before its time", "05:10", "cancelled", "21/12/2026 07:43 · בוטלה"],
+    ])("reads by its pickup time %s", (_, now, status, subtitle) => {
+      vi.useFakeTimers({ now: new Date(`2026-12-21T${now}:00+02:00`) });
+      expect(historyRow(booked(status)).subtitle).toBe(subtitle);
+    });
   });
 
   it("marks only a completed ride as done", () => {

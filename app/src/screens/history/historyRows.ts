@@ -14,6 +14,15 @@ const STATUS_LABELS: Record<string, string> = {
   started: "בנסיעה",
 };
 
+/** A ride booked ahead waits in these until its pickup time comes (a driver may take it early). */
+const WAITING = new Set<unknown>(["searching", "assigned"]);
+export const BOOKED_LABEL = "הוזמנה מראש";
+
+/** Whether a ride with this pickup time (none for a ride ordered for now) still waits for it. */
+export function isBookedAhead(status: unknown, pickupAt: Date | null, now: Date = new Date()): boolean {
+  return pickupAt !== null && WAITING.has(status) && pickupAt.getTime() > now.getTime();
+}
+
 export interface HistoryRow {
   id: number;
   completed: boolean;
@@ -43,14 +52,17 @@ export function historyRow(element: unknown): HistoryRow {
       ? `${shown(entry, "pickup_address")} ← ${dropoff}`
       : shown(entry, "pickup_address");
   // The service always sends the time; a row without a readable one still shows how it ended.
-  const created = typeof entry["created_at"] === "string" ? parseDateTime(entry["created_at"]) : null;
-  const label = historyLabel(entry);
+  const readTime = (key: string) => (typeof entry[key] === "string" ? parseDateTime(entry[key]) : null);
+  // A ride booked ahead is told by its pickup time, not by when it was booked.
+  const pickupAt = readTime("scheduled_at");
+  const when = pickupAt ?? readTime("created_at");
+  const label = isBookedAhead(entry["status"], pickupAt) ? BOOKED_LABEL : historyLabel(entry);
   const fare = shown(entry, "fare");
   return {
     id: reqInt(entry, "id"),
     completed: entry["status"] === "completed",
     title,
-    subtitle: created === null ? label : `${fmtDayAndTime(created)} · ${label}`,
+    subtitle: when === null ? label : `${fmtDayAndTime(when)} · ${label}`,
     fare: fare === "" ? null : `₪${fare}`,
   };
 }

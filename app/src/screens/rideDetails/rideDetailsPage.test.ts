@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { parseJson } from "../../api/json.ts";
 import { objectCopy } from "../../api/records.ts";
 import { detailedRide as ride } from "../../testing/detailedRide.ts";
@@ -57,6 +57,31 @@ describe("the details of a ride", () => {
     const page = detailsPage(ride({ status: "cancelled", cancelled_by: cancelledBy }), null);
     expect(page.cancelledBy).toEqual({ icon: "info", label: 'בוטלה ע"י', value: label });
     expect(page.timeline.at(-1)).toEqual({ icon: "cross", label: "הסתיימה", value: "10:31" });
+  });
+
+  it("shows a ride booked ahead as booked, on its pickup's day and with its pickup time", () => {
+    vi.useFakeTimers({ now: new Date("2026-12-21T04:59:00+02:00") });
+    try {
+      const booked = ride({
+        status: "assigned",
+        created_at: "2026-12-20T22:59:00Z",
+        scheduled_at: "2026-12-21T05:43:00Z",
+        fare: null,
+        rating: null,
+        arrived_at: null,
+        started_at: null,
+        ended_at: null,
+      });
+      const page = detailsPage(booked, null);
+      expect([page.date, page.status]).toEqual(["יום שני, 21/12/2026", "הוזמנה מראש"]);
+      expect(labelled(page.details)[0]).toBe("מועד איסוף: 21/12/2026 07:43");
+      expect(labelled(page.timeline)[0]).toBe("הוזמנה: 00:59");
+      // Once its time has come, the driver's status as for any ride.
+      vi.setSystemTime(new Date("2026-12-21T07:44:00+02:00"));
+      expect(detailsPage(booked, null).status).toBe("הנהג בדרך");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("has no row of who cancelled for a cancelled ride without one, nor for a completed ride", () => {

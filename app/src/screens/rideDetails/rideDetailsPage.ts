@@ -3,6 +3,7 @@
 import { dateTimeOrNull, intOrNull, reqDateTime, reqText, shown, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { fmtClock, WEEKDAYS } from "../../ui/format.ts";
+import { BOOKED_LABEL, fmtDayAndTime, isBookedAhead } from "../history/historyRows.ts";
 
 /** This screen's words; the history list says less for the rides still under way. */
 const STATUS_LABELS: Record<string, string> = {
@@ -98,11 +99,15 @@ export function detailsPage(ride: Rec, distanceM: number | null): RideDetailsPag
   const rating = intOrNull(ride, "rating");
   const cancelledBy = status === "cancelled" ? ride["cancelled_by"] : null;
   const moment = (key: string) => _t(dateTimeOrNull(ride, key));
+  const pickupAt = dateTimeOrNull(ride, "scheduled_at");
+  const booked = isBookedAhead(status, pickupAt);
   return {
-    date: _date(reqDateTime(ride, "created_at")),
-    status: STATUS_LABELS[status] ?? status,
+    // A ride booked ahead belongs to the day of its pickup.
+    date: _date(pickupAt ?? reqDateTime(ride, "created_at")),
+    status: booked ? BOOKED_LABEL : (STATUS_LABELS[status] ?? status),
     fare: fare === "" ? null : `₪${fare}`,
     details: rows(
+      { icon: "clock", label: "מועד איסוף", value: pickupAt === null ? "" : fmtDayAndTime(pickupAt) },
       { icon: "origin", label: "מוצא", value: textOrNull(ride, "pickup_address") ?? "" },
       { icon: "flag", label: "יעד", value: textOrNull(ride, "dropoff_address") ?? "" },
       { icon: "ruler", label: "מרחק", value: distanceM === null ? "" : routeDistance(distanceM) },
