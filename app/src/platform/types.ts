@@ -101,6 +101,11 @@ export interface MapView {
   moveTo(center: GeoPoint, zoom: number): void;
   /** Frames the points inside the view less the padding, at most at maxZoom. */
   fit(points: GeoPoint[], padding: MapPadding, maxZoom: number): void;
+  /**
+   * As `fit`, but the centre stays exactly on `center`: the zoom at which every point lies inside
+   * the view less the padding (the larger of each pair of opposite sides), at most maxZoom.
+   */
+  frameAround(center: GeoPoint, points: GeoPoint[], padding: MapPadding, maxZoom: number): void;
   /** The route line; fewer than two points draw none. */
   setRoute(points: GeoPoint[]): void;
   /** Replaces every marker; later ones are drawn over earlier ones. */

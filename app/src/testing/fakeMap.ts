@@ -9,6 +9,8 @@ import type {
   MapViewOptions,
 } from "../platform/types.ts";
 
+export const FRAMED_ZOOM = 12.5;
+
 export class FakeMapView implements MapView {
   camera: MapCamera;
   markers: MapMarker[] = [];
@@ -49,6 +51,15 @@ export class FakeMapView implements MapView {
   }
 
   fit(_points: GeoPoint[], _padding: MapPadding, _maxZoom: number): void {}
+
+  /** The framings asked for; the camera goes to the centre at `FRAMED_ZOOM`. */
+  readonly frames: { center: GeoPoint; points: GeoPoint[]; padding: MapPadding; maxZoom: number }[] = [];
+
+  frameAround(center: GeoPoint, points: GeoPoint[], padding: MapPadding, maxZoom: number): void {
+    this.frames.push({ center, points, padding, maxZoom });
+    this.camera = { center, zoom: FRAMED_ZOOM };
+    this.options.onCameraChange(this.camera, false);
+  }
 
   setRoute(points: GeoPoint[]): void {
     this.route = points;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MapView } from "../types.ts";
+import type { GeoPoint, MapCamera, MapView } from "../types.ts";
 import { createLeafletMap } from "./leafletMap.ts";
 
 let element: HTMLElement;
@@ -57,5 +57,45 @@ describe("the map's tiles", () => {
     for (let task = 0; task < 20; task++) await nextTask();
     expect(first.filter((tile) => tile.getAttribute("src")?.includes("/tiles/"))).toEqual([]);
     expect(tileSources().every((src) => src.includes("/tiles/12/"))).toBe(true);
+  });
+});
+
+describe("framing about a centre", () => {
+  it("keeps the centre exactly and zooms until the farthest point touches the padded edge", async () => {
+    const L = await import("leaflet");
+    const cameras: MapCamera[] = [];
+    const center = { lat: 32.0853, lng: 34.7818 };
+    const box = document.createElement("div");
+    Object.defineProperties(box, { clientWidth: { value: 412 }, clientHeight: { value: 860 } });
+    document.body.append(box);
+    const framed = createLeafletMap(box, {
+      center,
+      zoom: 16,
+      tileUrl: "http://127.0.0.1:1/tiles/{z}/{x}/{y}.png",
+      attribution: "OpenStreetMap",
+      onReady: () => {},
+      onCameraChange: (camera) => cameras.push(camera),
+    });
+    // South-east of the centre; with 300 px covered at each end, the height decides.
+    const airport = { lat: 32.0055, lng: 34.8854 };
+    framed.frameAround(center, [airport], { top: 300, bottom: 300, left: 48, right: 48 }, 17);
+    const camera = cameras.at(-1)!;
+    expect(camera.center).toEqual(center);
+    const pixel = (point: GeoPoint) =>
+      L.CRS.EPSG3857.latLngToPoint(L.latLng(point.lat, point.lng), camera.zoom);
+    const offset = pixel(airport).subtract(pixel(center));
+    expect(Math.abs(offset.y)).toBeCloseTo(860 / 2 - 300, 6);
+    expect(Math.abs(offset.x)).toBeLessThanOrEqual(412 / 2 - 48);
+
+    // A point next to the centre asks no zoom past the most given.
+    framed.frameAround(
+      center,
+      [{ lat: 32.0854, lng: 34.7818 }],
+      { top: 0, bottom: 0, left: 0, right: 0 },
+      17,
+    );
+    expect(cameras.at(-1)!.zoom).toBe(17);
+    framed.destroy();
+    box.remove();
   });
 });

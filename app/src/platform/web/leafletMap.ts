@@ -247,6 +247,22 @@ class LeafletMapView implements MapView {
     this.own(() => this.jumpTo(this.map.unproject(middle, zoom), zoom));
   }
 
+  frameAround(center: GeoPoint, points: GeoPoint[], padding: MapPadding, maxZoom: number): void {
+    const size = this.map.getSize();
+    const roomX = size.x / 2 - Math.max(padding.left, padding.right);
+    const roomY = size.y / 2 - Math.max(padding.top, padding.bottom);
+    // Pixel distances at zoom 0; each zoom level doubles them.
+    const middle = this.map.project(latLng(center), 0);
+    let zoom = maxZoom;
+    for (const point of points) {
+      const offset = this.map.project(latLng(point), 0).subtract(middle);
+      if (offset.x !== 0) zoom = Math.min(zoom, Math.log2(Math.max(1, roomX) / Math.abs(offset.x)));
+      if (offset.y !== 0) zoom = Math.min(zoom, Math.log2(Math.max(1, roomY) / Math.abs(offset.y)));
+    }
+    zoom = Math.max(this.map.getMinZoom(), zoom);
+    this.own(() => this.jumpTo(latLng(center), zoom));
+  }
+
   /**
    * Sets the camera at once. A non-animated zoom change in Leaflet resets the view, which throws
    * away and rebuilds every tile (tens of milliseconds on a slow phone, at every poll of a ride);

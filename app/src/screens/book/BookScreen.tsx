@@ -59,11 +59,12 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
     const observer = new ResizeObserver(() => {
       screen.style.setProperty("--top-height", `${top.offsetHeight}px`);
       screen.style.setProperty("--panel-height", `${panel.offsetHeight}px`);
+      state.setCovers(top.offsetHeight, panel.offsetHeight);
     });
     observer.observe(top);
     observer.observe(panel);
     return () => observer.disconnect();
-  }, []);
+  }, [state]);
 
   return (
     <>

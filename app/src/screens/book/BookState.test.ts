@@ -235,6 +235,58 @@ describe("choosing by address search", () => {
   });
 });
 
+describe("framing the trip", () => {
+  /** The map at rest on its first pickup, then the airport chosen in the search. */
+  async function chooseAirport(fx: BookFixture): Promise<void> {
+    void fx.state._onIdle();
+    await settle();
+    fx.state.setCovers(60, 400);
+    void fx.state._searchDest();
+    fx.services.fakeNav.pushes.at(-1)!.close(AIRPORT);
+    await settle();
+  }
+
+  it("zooms about the pickup to show the destination and then its route above the panel, leaving the pickup as it was", async () => {
+    const fx = await openBook();
+    await chooseAirport(fx);
+    const pickup = fx.state._pickup;
+    const reverse = sentTo(fx.services, "/geo/reverse").length;
+    const frames = fx.map.frames;
+    expect(frames.map((f) => f.center)).toEqual([pickup!.point, pickup!.point]);
+    // The panel is the taller cover; the map reaches past both ends by it.
+    expect(frames[0]).toMatchObject({
+      points: [AIRPORT.point],
+      padding: { top: 448, bottom: 448, left: 48, right: 48 },
+    });
+    expect(frames[1].points).toEqual([AIRPORT.point, { lat: 32.08, lng: 34.78 }, { lat: 32.0, lng: 34.88 }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fx.state._pickup).toBe(pickup);
+    expect(sentTo(fx.services, "/geo/reverse")).toHaveLength(reverse);
+  });
+
+  it("frames again for a taller panel and a new pickup from the search, but never after the passenger moved the map", async () => {
+    const fx = await openBook();
+    await chooseAirport(fx);
+    const framed = fx.map.frames.length;
+    fx.state.setCovers(60, 400);
+    fx.state.setCovers(60, 480);
+    expect(fx.map.frames).toHaveLength(framed + 1);
+    expect(fx.map.frames.at(-1)!.padding.top).toBe(528);
+
+    void fx.state._searchPickup();
+    fx.services.fakeNav.pushes.at(-1)!.close(MALL);
+    await settle();
+    expect(fx.map.frames.at(-1)!.center).toEqual(MALL.point);
+
+    fx.map.drag(NORTH);
+    const afterDrag = fx.map.frames.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    fx.state.setCovers(60, 500);
+    expect(fx.map.frames).toHaveLength(afterDrag);
+    expect(fx.state._pickup?.point).toEqual(NORTH);
+  });
+});
+
 describe("timers and lifecycle", () => {
   it("polls availability every 30 s, skipping a turn while the map is dragged", async () => {
     const { state, services, map } = await openBook();

@@ -22,6 +22,8 @@ const OPEN_ZOOM = 16;
 const FIX_ZOOM = 17;
 const REST_MS = 700;
 const UPDATE_CHECK_GAP_MS = 30 * 60_000;
+/** Room kept around the framed trip, in pixels, beyond what the top bar and the panel cover. */
+const FRAME_MARGIN = 48;
 
 function mapPlace(label: string, point: GeoPoint): Place {
   return { label, point, kind: "address" };
@@ -53,6 +55,17 @@ export class BookState extends ScreenState {
   private stopResumeEvents: (() => void) | null = null;
   private stopNetworkEvents: (() => void) | null = null;
   private firstFrame: number | null = null;
+  /**
+   * Set when a destination is chosen, until the passenger moves the map: the view keeps the pin on
+   * the pickup and zooms so that the destination and the route show above the panel.
+   */
+  private framed = false;
+  /** What the last framing showed; a redraw frames again only when it changed. */
+  private framedFor: unknown[] = [];
+  /** Set while the screen's framing moves the map: that move leaves the pickup as it is. */
+  private framing = false;
+  /** The heights of the top bar and the order panel, which cover the map's two ends. */
+  private covers = { top: 0, panel: 0 };
 
   constructor(
     readonly services: Services,
@@ -124,6 +137,46 @@ export class BookState extends ScreenState {
     if (this._dest) markers.push({ kind: "destination", point: this._dest.point });
     this._mapCtl.setMarkers(markers);
     this._mapCtl.setRoute(this.estimates._routePts);
+    this.frameTrip();
+  }
+
+  /** The view measured its top bar and order panel; a taller panel needs a wider framing. */
+  setCovers(top: number, panel: number): void {
+    if (top === this.covers.top && panel === this.covers.panel) return;
+    this.covers = { top, panel };
+    this.frameTrip();
+  }
+
+  /** Frames the chosen destination and its route about the pickup, while the pin is on it. */
+  private frameTrip(): void {
+    const map = this._mapCtl;
+    const pickup = this._pickup;
+    const dest = this._dest;
+    if (!this.framed || !map || !this._mapReady || !pickup || !dest) return;
+    // After a move of the screen's own (back to the phone's position) the pickup follows at rest.
+    if (pickup.point.lat !== this._mapCenter.lat || pickup.point.lng !== this._mapCenter.lng) return;
+    const route = this.estimates._routePts;
+    const cover = Math.max(this.covers.top, this.covers.panel);
+    const shown = [pickup.point, dest.point, route, cover];
+    if (shown.every((value, index) => value === this.framedFor[index])) return;
+    this.framedFor = shown;
+    const ends = cover + FRAME_MARGIN;
+    this.framing = true;
+    try {
+      map.frameAround(
+        pickup.point,
+        [dest.point, ...route],
+        { top: ends, bottom: ends, left: FRAME_MARGIN, right: FRAME_MARGIN },
+        FIX_ZOOM,
+      );
+    } finally {
+      this.framing = false;
+    }
+  }
+
+  private frameAgain(): void {
+    this.framed = true;
+    this.framedFor = [];
   }
 
   /** Puts the map into the view's element; the map reports ready later. */
@@ -183,6 +236,9 @@ export class BookState extends ScreenState {
 
   _onMove(camera: MapCamera, byGesture: boolean): void {
     this._mapCenter = camera.center;
+    // The framing only zooms about the pickup: nothing comes to rest that could change it.
+    if (this.framing) return;
+    if (byGesture) this.framed = false;
     if (byGesture && !this._dragging) this.setState(() => (this._dragging = true));
     this.cancelRest();
     this._idleTimer = setTimeout(() => {
@@ -249,6 +305,7 @@ export class BookState extends ScreenState {
     // A reverse lookup still on its way is for the point the map has left.
     this._geoSeq++;
     this.chosenPickup = place;
+    if (this._dest) this.frameAgain();
     this.setState(() => {
       this._mapCenter = place.point;
       this._pickup = place;
@@ -260,6 +317,7 @@ export class BookState extends ScreenState {
   async _searchDest(): Promise<void> {
     const place = await this.services.nav.push(searchScreen("לאן נוסעים?", this._mapCenter));
     if (!place || !this.mounted) return;
+    this.frameAgain();
     this.setState(() => (this._dest = place));
     void this.estimates._estimate();
   }
@@ -354,6 +412,7 @@ export class BookState extends ScreenState {
 
   /** No request: without a destination there is nothing to estimate. */
   _clearDest(): void {
+    this.framed = false;
     this.setState(() => {
       this._dest = null;
       this.estimates.forgetRoute();
