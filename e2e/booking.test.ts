@@ -115,7 +115,8 @@ describe("booking", () => {
     await page.context().setOffline(true);
     await page.getByTestId("offline-line").waitFor();
     expect(await page.getByTestId("near-info").count()).toBe(0);
-    await dragMap(page, 120, -100);
+    // The map is framed on the airport trip, kilometres to the finger: a short drag east stays on land.
+    await dragMap(page, -30, 0);
     expect(await pickupLabel(page)).toBe("נקודה על המפה");
 
     await page.context().setOffline(false);

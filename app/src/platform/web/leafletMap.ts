@@ -260,7 +260,9 @@ class LeafletMapView implements MapView {
       if (offset.y !== 0) zoom = Math.min(zoom, Math.log2(Math.max(1, roomY) / Math.abs(offset.y)));
     }
     zoom = Math.max(this.map.getMinZoom(), zoom);
-    this.own(() => this.jumpTo(latLng(center), zoom));
+    // A view reset, as `moveTo`: it leaves the map's pane unpanned, so that Leaflet's own centre
+    // stays exactly the one given through later zooms about it (a pan keeps it in whole pixels).
+    this.own(() => this.map.setView(latLng(center), zoom, { animate: false }));
   }
 
   /**
