@@ -102,8 +102,8 @@ export interface MapView {
   /** Frames the points inside the view less the padding, at most at maxZoom. */
   fit(points: GeoPoint[], padding: MapPadding, maxZoom: number): void;
   /**
-   * As `fit`, but the centre stays exactly on `center`: the zoom at which every point lies inside
-   * the view less the padding (the larger of each pair of opposite sides), at most maxZoom.
+   * As `fit`, but the centre stays exactly on `center`: the nearest whole zoom at which every point
+   * lies inside the view less the padding (the larger of each pair of opposite sides), at most maxZoom.
    */
   frameAround(center: GeoPoint, points: GeoPoint[], padding: MapPadding, maxZoom: number): void;
   /** The route line; fewer than two points draw none. */

@@ -61,7 +61,7 @@ describe("the map's tiles", () => {
 });
 
 describe("framing about a centre", () => {
-  it("keeps the centre exactly and zooms until the farthest point touches the padded edge", async () => {
+  it("keeps the centre exactly, at the nearest whole zoom that keeps every point inside the padding", async () => {
     const L = await import("leaflet");
     const cameras: MapCamera[] = [];
     const center = { lat: 32.0853, lng: 34.7818 };
@@ -84,8 +84,11 @@ describe("framing about a centre", () => {
     const pixel = (point: GeoPoint) =>
       L.CRS.EPSG3857.latLngToPoint(L.latLng(point.lat, point.lng), camera.zoom);
     const offset = pixel(airport).subtract(pixel(center));
-    expect(Math.abs(offset.y)).toBeCloseTo(860 / 2 - 300, 6);
+    expect(Number.isInteger(camera.zoom)).toBe(true);
     expect(Math.abs(offset.x)).toBeLessThanOrEqual(412 / 2 - 48);
+    expect(Math.abs(offset.y)).toBeLessThanOrEqual(860 / 2 - 300);
+    // One zoom more would double the distance past the room.
+    expect(Math.abs(offset.y) * 2).toBeGreaterThan(860 / 2 - 300);
 
     // A point next to the centre asks no zoom past the most given.
     framed.frameAround(

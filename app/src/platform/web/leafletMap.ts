@@ -259,7 +259,8 @@ class LeafletMapView implements MapView {
       if (offset.x !== 0) zoom = Math.min(zoom, Math.log2(Math.max(1, roomX) / Math.abs(offset.x)));
       if (offset.y !== 0) zoom = Math.min(zoom, Math.log2(Math.max(1, roomY) / Math.abs(offset.y)));
     }
-    zoom = Math.max(this.map.getMinZoom(), zoom);
+    // A whole zoom: Leaflet rounds one without 3D transforms, which could take a point out again.
+    zoom = Math.max(this.map.getMinZoom(), Math.floor(zoom));
     // A view reset, as `moveTo`: it leaves the map's pane unpanned, so that Leaflet's own centre
     // stays exactly the one given through later zooms about it (a pan keeps it in whole pixels).
     this.own(() => this.map.setView(latLng(center), zoom, { animate: false }));
