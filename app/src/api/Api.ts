@@ -252,7 +252,8 @@ function twoPoints(from: GeoPoint, to: GeoPoint): string {
   return `${pointQuery("from_lat", "from_lng", from)}&${pointQuery("to_lat", "to_lng", to)}`;
 }
 
-function decode(bytes: Uint8Array): unknown {
+/** An answer's body as JSON (none when empty), within the size bound; else a DecodeError. */
+export function decode(bytes: Uint8Array): unknown {
   // Reading a body this large would freeze the screen for seconds; no real answer comes near it.
   if (bytes.byteLength > MAX_ANSWER_BYTES) throw new DecodeError(null, ANSWER_TOO_LARGE);
   try {

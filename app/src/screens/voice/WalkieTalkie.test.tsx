@@ -2,18 +2,19 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAudio } from "../../testing/fakeAudio.ts";
 import { FakeHaptics, makeServices, reply } from "../../testing/fakes.ts";
+import { FakeNetwork } from "../../testing/fakeNetwork.ts";
 import { WalkieTalkie } from "./WalkieTalkie.tsx";
 
 afterEach(cleanup);
 
 const RIDE = 7;
 
-async function show(messages: unknown[] = []) {
+async function show(messages: unknown[] = [], upload = () => reply(200, {})) {
   const audio = new FakeAudio();
-  const services = makeServices({ audio, haptics: new FakeHaptics() });
+  const services = makeServices({ audio, haptics: new FakeHaptics(), network: new FakeNetwork() });
   await services.api.loadToken();
   services.http.on(`GET /rides/${RIDE}/messages`, reply(200, messages));
-  services.http.on(`POST /rides/${RIDE}/voice`, reply(200, {}));
+  services.http.on(`POST /rides/${RIDE}/voice`, () => upload());
   render(<WalkieTalkie services={services} rideId={RIDE} driverName="הנהג" />);
   return audio;
 }
@@ -54,5 +55,22 @@ describe("walkie-talkie view", () => {
     audio.recorders[0].permission = false;
     fireEvent.pointerDown(button());
     expect((await screen.findByTestId("voice-error")).textContent).toBe("יש לאשר גישה למיקרופון");
+  });
+
+  it("offers to send a refused recording again, and sends it on a tap", async () => {
+    let upload = reply(429, { detail: "יותר מדי הודעות" });
+    const audio = await show([], () => upload);
+    fireEvent.pointerDown(button());
+    await waitFor(() => expect(button().textContent).toBe("מקליט... שחררו לשליחה"));
+    await new Promise((resolve) => setTimeout(resolve, 750));
+    fireEvent.pointerUp(button());
+    const resend = await screen.findByTestId("voice-resend");
+    expect(resend.textContent).toBe("שלחו שוב את ההקלטה");
+    expect(screen.getByTestId("voice-error").textContent).toBe("יותר מדי הודעות");
+    expect(audio.files.stored.size).toBe(1);
+    upload = reply(200, {});
+    fireEvent.click(resend);
+    await waitFor(() => expect(screen.queryByTestId("voice-resend")).toBeNull());
+    expect(screen.queryByTestId("voice-error")).toBeNull();
   });
 });

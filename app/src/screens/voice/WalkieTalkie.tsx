@@ -61,6 +61,11 @@ export function WalkieTalkie(props: { services: Services; rideId: number; driver
           {state._error}
         </div>
       )}
+      {state.canResend && (
+        <button class="voice-resend" data-testid="voice-resend" onClick={() => void state._resend()}>
+          שלחו שוב את ההקלטה
+        </button>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest } from "../../platform/types.ts";
+import type { HttpRequest, HttpResponse } from "../../platform/types.ts";
 import { FakeAudio } from "../../testing/fakeAudio.ts";
+import { FakeNetwork } from "../../testing/fakeNetwork.ts";
 import {
   BASE_URL,
   deferred,
@@ -10,7 +11,12 @@ import {
   type TestServices,
 } from "../../testing/fakes.ts";
 import { SEND_FAILED } from "./voiceRequests.ts";
-import { ALLOW_MICROPHONE, HOLD_WHILE_SPEAKING, WalkieTalkieState } from "./WalkieTalkieState.ts";
+import {
+  ALLOW_MICROPHONE,
+  HOLD_WHILE_SPEAKING,
+  WAITING_FOR_CONNECTION,
+  WalkieTalkieState,
+} from "./WalkieTalkieState.ts";
 
 const RIDE = 7;
 const START = new Date("2030-03-04T09:00:00.000Z").getTime();
@@ -19,13 +25,17 @@ interface Record {
   id: number;
   duration_ms: number;
   mine: boolean;
+  size?: number;
 }
 
 /** The ride's voice messages as the service holds them; the list answers "after" as it does. */
 class VoiceService {
   readonly records: Record[] = [];
   readonly uploads: HttpRequest[] = [];
-  uploadAnswer = reply(200, { id: 0 });
+  /** "drop": the answer is lost after the service acted; "hang": it never comes. */
+  uploadAnswer: HttpResponse | "drop" | "hang" = reply(200, { id: 0 });
+  /** Uploads become the passenger's messages, whatever the answer said. */
+  storesUploads = false;
 
   constructor(readonly services: TestServices) {
     services.http.on(`GET /rides/${RIDE}/messages`, (request) => {
@@ -37,6 +47,10 @@ class VoiceService {
     });
     services.http.on(`POST /rides/${RIDE}/voice`, (request) => {
       this.uploads.push(request);
+      const length = request.form![0] as { value: string };
+      if (this.storesUploads) this.add({ mine: true, duration_ms: Number(length.value) });
+      if (this.uploadAnswer === "hang") return new Promise<HttpResponse>(() => {});
+      if (this.uploadAnswer === "drop") throw new TypeError("Failed to fetch");
       return this.uploadAnswer;
     });
   }
@@ -44,8 +58,9 @@ class VoiceService {
   add(...records: Partial<Record>[]) {
     for (const record of records) {
       const id = (this.records.at(-1)?.id ?? 0) + 1;
-      this.records.push({ id, duration_ms: 1500, mine: false, ...record });
-      this.services.http.on(`GET /rides/${RIDE}/messages/${id}/audio`, reply(200, undefined, `audio ${id}`));
+      const bytes = `audio ${id}`;
+      this.records.push({ id, duration_ms: 1500, mine: false, size: bytes.length, ...record });
+      this.services.http.on(`GET /rides/${RIDE}/messages/${id}/audio`, reply(200, undefined, bytes));
     }
   }
 
@@ -56,6 +71,7 @@ class VoiceService {
 
 let audio: FakeAudio;
 let haptics: FakeHaptics;
+let network: FakeNetwork;
 let services: TestServices;
 let voice: VoiceService;
 let state: WalkieTalkieState;
@@ -81,7 +97,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: START });
   audio = new FakeAudio();
   haptics = new FakeHaptics();
-  services = makeServices({ audio, haptics });
+  network = new FakeNetwork();
+  services = makeServices({ audio, haptics, network });
   await services.api.loadToken();
   voice = new VoiceService(services);
 });
@@ -116,7 +133,7 @@ describe("recording and sending", () => {
     await settle();
     const [upload] = voice.uploads;
     expect(upload.url).toBe(`${BASE_URL}/rides/${RIDE}/voice`);
-    expect(upload.headers).toEqual({ Authorization: "Bearer t0" });
+    expect(upload.headers).toEqual({ Authorization: "Bearer t0", "Idempotency-Key": expect.any(String) });
     expect(upload.timeoutMs).toBe(30_000);
     expect(upload.body).toBeUndefined();
     expect(upload.form).toEqual([
@@ -200,36 +217,45 @@ describe("recording and sending", () => {
   it.each([
     ["a refusal with a text detail", reply(403, { detail: "הנסיעה הסתיימה" }), "הנסיעה הסתיימה"],
     ["a refusal whose detail is no text", reply(422, { detail: ["x"] }), SEND_FAILED],
+    ["a refusal whose detail is blank", reply(400, { detail: " " }), "שגיאה 400"],
     ["a refusal that is not an object", reply(500, [1]), SEND_FAILED],
-    ["a refusal that is not JSON", reply(502, undefined, "<html>"), "התשובה מהשרת אינה קריאה"],
-    ["no connection", null, "אין חיבור לאינטרנט"],
+    ["a proxy's HTML refusal", reply(502, undefined, "<html>Bad Gateway</html>"), "שגיאה 502"],
+    ["no connection", "drop" as const, "אין חיבור לאינטרנט"],
   ])(
-    "a failed upload, %s, shows its text, deletes the file and ends sending",
+    "a failed upload, %s, shows its text and keeps the recording to send again",
     async (_case, answer, text) => {
       open();
       await settle();
-      services.http.on(`POST /rides/${RIDE}/voice`, () => {
-        if (answer === null) throw new TypeError("Failed to fetch");
-        return answer;
-      });
+      voice.uploadAnswer = answer;
       await hold(1000);
       expect(state._error).toBe(text);
       expect(state._sending).toBe(false);
+      expect(state.canResend).toBe(true);
+      expect(audio.files.deleted).toEqual([]);
+
+      voice.uploadAnswer = reply(200, {});
+      await state._resend();
+      expect(state._error).toBeNull();
+      expect(state._unsent).toEqual([]);
       expect(audio.files.stored.size).toBe(0);
-      expect(audio.files.deleted).toHaveLength(1);
+      const keys = services.http.requests
+        .filter((r) => r.method === "POST")
+        .map((r) => r.headers["Idempotency-Key"]);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
     },
   );
 
-  it("an upload over 30 seconds fails as no connection", async () => {
+  it("an upload over 30 seconds fails as no connection, and a poll that finds nothing offers to send again", async () => {
     open();
-    services.http.on(`POST /rides/${RIDE}/voice`, () => new Promise(() => {}));
+    voice.uploadAnswer = "hang";
     await state._start();
     await vi.advanceTimersByTimeAsync(1000);
     const stopping = state._stop();
     await vi.advanceTimersByTimeAsync(30_000);
     await stopping;
     expect(state._error).toBe("אין חיבור לאינטרנט");
-    expect(audio.files.deleted).toHaveLength(1);
+    expect(state.canResend).toBe(true);
   });
 
   it("starting a recording cuts off a message being played, and clears the error", async () => {
@@ -324,6 +350,7 @@ describe("listening", () => {
   it.each([
     ["a status other than 200", reply(204)],
     ["an answer that is not an array", reply(200, {})],
+    ["an answer over 4 MB", reply(200, undefined, `[${" ".repeat(4 * 1024 * 1024)}]`)],
   ])("a poll with %s changes nothing", async (_case, answer) => {
     services.http.on(`GET /rides/${RIDE}/messages`, answer);
     open();
@@ -381,6 +408,178 @@ describe("listening", () => {
     expect(state._queue.map((m) => m.id)).toEqual([2]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(player().played).toEqual([`/cache/vm_${RIDE}_2.m4a`]);
+  });
+});
+
+const LOST_ANSWERS: [string, HttpResponse | "drop" | "hang"][] = [
+  ["the connection dropped after the service acted", "drop"],
+  ["a proxy's HTML 502", reply(502, undefined, "<html>Bad Gateway</html>")],
+  ["a 503 with a detail", reply(503, { detail: "השירות עמוס" })],
+  ["no answer within 30 seconds", "hang"],
+];
+
+describe("sending each recording once", () => {
+  it.each(LOST_ANSWERS)("counts a recording as sent when a poll finds it: %s", async (_case, lost) => {
+    open();
+    await settle();
+    voice.storesUploads = true;
+    voice.uploadAnswer = lost;
+    await state._start();
+    await vi.advanceTimersByTimeAsync(1234);
+    const stopping = state._stop();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await stopping;
+    expect(state._error).toBeNull();
+    expect(state.canResend).toBe(false);
+    expect(state._unsent).toEqual([]);
+    expect(audio.files.stored.size).toBe(0);
+    expect(voice.uploads).toHaveLength(1);
+    expect(state.chips).toMatchObject([{ mine: true, label: "אני 2״" }]);
+  });
+
+  it("keeps a recording made offline and sends it when the connection returns", async () => {
+    open();
+    await settle();
+    network.set(false);
+    await hold(1500);
+    expect(voice.uploads).toHaveLength(0);
+    expect(state._error).toBe(WAITING_FOR_CONNECTION);
+    expect(audio.files.stored.size).toBe(1);
+
+    network.set(true);
+    await settle();
+    expect(voice.uploads).toHaveLength(1);
+    expect(state._error).toBeNull();
+    expect(audio.files.stored.size).toBe(0);
+  });
+
+  it("when the poll after a lost answer fails too, waits and looks again before sending again", async () => {
+    open();
+    await settle();
+    voice.storesUploads = true;
+    voice.uploadAnswer = "drop";
+    const list = services.http;
+    let listing = false;
+    const answerList = (request: HttpRequest) => {
+      if (!listing) throw new TypeError("Failed to fetch");
+      const after = Number(new URL(request.url).searchParams.get("after"));
+      return reply(
+        200,
+        voice.records.filter((r) => r.id > after),
+      );
+    };
+    list.on(`GET /rides/${RIDE}/messages`, answerList);
+    await hold(1500);
+    expect(state._error).toBe(WAITING_FOR_CONNECTION);
+    expect(state.canResend).toBe(false);
+
+    listing = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(voice.uploads).toHaveLength(1);
+    expect(state._unsent).toEqual([]);
+    expect(state._error).toBeNull();
+  });
+
+  it("sends a recording that waited for the connection once a poll gets through", async () => {
+    open();
+    await settle();
+    voice.uploadAnswer = "drop";
+    services.http.on(`GET /rides/${RIDE}/messages`, () => {
+      throw new TypeError("Failed to fetch");
+    });
+    await hold(1500);
+    expect(state._error).toBe(WAITING_FOR_CONNECTION);
+
+    voice.uploadAnswer = reply(200, {});
+    services.http.on(`GET /rides/${RIDE}/messages`, reply(200, []));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(voice.uploads).toHaveLength(2);
+    expect(voice.uploads[1].headers["Idempotency-Key"]).toBe(voice.uploads[0].headers["Idempotency-Key"]);
+    expect(state._unsent).toEqual([]);
+  });
+});
+
+describe("a driver's message, heard in full", () => {
+  const file = (id: number) => `/cache/vm_${RIDE}_${id}.m4a`;
+
+  async function driverSends(): Promise<void> {
+    open();
+    await settle();
+    voice.add({});
+  }
+
+  it.each([
+    ["a download cut short", () => reply(200, undefined, "aud"), 0],
+    ["a failure of the service", () => reply(503, { detail: "x" }), 0],
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), 0],
+    ["no whole answer in time", () => new Promise<HttpResponse>(() => {}), 20_000],
+  ])(
+    "after %s, nothing is kept and it is tried again, later each time, until it plays",
+    async (_case, fault, limitMs) => {
+      await driverSends();
+      let faults = 2;
+      services.http.on(`GET /rides/${RIDE}/messages/1/audio`, () =>
+        faults-- > 0 ? fault() : reply(200, undefined, "audio 1"),
+      );
+      await vi.advanceTimersByTimeAsync(3000 + limitMs);
+      expect(state._playingId).toBeNull();
+      expect(audio.files.stored.has(file(1))).toBe(false);
+      expect(voice.audioRequests).toHaveLength(1);
+
+      // Tried again 2 s after the failure; after the second failure (with twice the limit), 4 s.
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(voice.audioRequests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(voice.audioRequests).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2 * limitMs + 3999);
+      expect(voice.audioRequests).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(voice.audioRequests).toHaveLength(3);
+      await settle();
+      expect(player().played).toEqual([file(1)]);
+      expect(new TextDecoder().decode(audio.files.stored.get(file(1)))).toBe("audio 1");
+    },
+  );
+
+  it("gives a slow download a longer limit at each try", async () => {
+    await driverSends();
+    services.http.on(`GET /rides/${RIDE}/messages/1/audio`, () => new Promise<HttpResponse>(() => {}));
+    await vi.advanceTimersByTimeAsync(3000 + 20_000 + 2000 + 40_000 + 4000);
+    const limits = services.http.requests.filter((r) => r.url.endsWith("/audio")).map((r) => r.timeoutMs);
+    expect(limits).toEqual([20_000, 40_000, 80_000]);
+  });
+
+  it("tries again at once when the connection returns, and keeps the queue's order", async () => {
+    await driverSends();
+    voice.add({});
+    let offline = true;
+    services.http.on(`GET /rides/${RIDE}/messages/1/audio`, () =>
+      offline ? Promise.reject(new TypeError("Failed to fetch")) : reply(200, undefined, "audio 1"),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._queue.map((m) => m.id)).toEqual([1, 2]);
+    offline = false;
+    network.set(true);
+    await settle();
+    expect(player().played).toEqual([file(1)]);
+    player().complete();
+    await settle();
+    expect(player().played).toEqual([file(1), file(2)]);
+  });
+
+  it("a tap on a message waiting for its next try plays it, and it does not play again by itself", async () => {
+    await driverSends();
+    let fails = true;
+    services.http.on(`GET /rides/${RIDE}/messages/1/audio`, () =>
+      fails ? reply(503, {}) : reply(200, undefined, "audio 1"),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    fails = false;
+    state._replay(1);
+    await settle();
+    player().complete();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(player().played).toEqual([file(1)]);
   });
 });
 

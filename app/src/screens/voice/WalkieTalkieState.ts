@@ -1,10 +1,12 @@
-// Push-to-talk with the driver of one ride: hold to record, release to send; the driver's new
-// messages play by themselves, one after another; a chip plays any listed message again.
-import { errorText } from "../../api/errors.ts";
-import type { AudioPlayer, AudioRecorder, Haptics, TempFiles } from "../../platform/types.ts";
+// Push-to-talk with the driver of one ride: hold to record, release to send, each recording
+// exactly once; the driver's new messages play by themselves, one after another, each in full;
+// a chip plays any listed message again.
+import { ApiException, errorText } from "../../api/errors.ts";
+import { newIdempotencyKey } from "../../api/idempotency.ts";
+import type { AudioPlayer, AudioRecorder, Haptics, Network, TempFiles } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import type { Services } from "../services.ts";
-import { VoiceRequests, type VoiceMsg } from "./voiceRequests.ts";
+import { AUDIO_MS, VoiceRequests, type VoiceMsg } from "./voiceRequests.ts";
 
 const POLL_MS = 3000;
 const LIMIT_MS = 60_000;
@@ -14,6 +16,33 @@ const CHIPS = 6;
 export const ALLOW_MICROPHONE = "יש לאשר גישה למיקרופון";
 export const HOLD_WHILE_SPEAKING = "יש להחזיק את הכפתור לחוץ בזמן הדיבור";
 export const NO_MICROPHONE = "לא ניתן להקליט כרגע";
+export const WAITING_FOR_CONNECTION = "אין חיבור לאינטרנט. ההקלטה תישלח כשהחיבור יחזור";
+/** The first wait before a driver's message that did not play is tried again; it doubles. */
+const RETRY_FIRST_MS = 2000;
+const RETRY_MOST_MS = 60_000;
+/** A slow connection gets a longer limit at each try of a download, up to this. */
+const AUDIO_MOST_MS = 30 * 60_000;
+
+/** A recording on its way: kept, with one key for all its tries, until the service has it. */
+export interface Recording {
+  path: string;
+  durationMs: number;
+  key: string;
+  /** The last id held at the first try: the service's copy, if any, comes after it. */
+  afterId: number;
+  /** A try ended without an answer to go by: the service may hold it already. */
+  uncertain: boolean;
+  /** Refused, or not found after a lost answer: it waits for the passenger to send it again. */
+  failed: boolean;
+}
+
+/** Not sent as far as the app can tell, or waiting for a connection to find out. */
+type Undelivered = { text: string; waiting: boolean };
+
+/** No answer, or a failure of the service itself: the upload may have been stored. */
+function outcomeUnknown(error: unknown): boolean {
+  return error instanceof ApiException && (error.status === 0 || error.status >= 500);
+}
 
 export interface Chip {
   id: number;
@@ -36,12 +65,21 @@ export class WalkieTalkieState extends ScreenState {
   _primed = false;
   _recStart: number | null = null;
   _error: string | null = null;
+  /** Recordings not yet known to be with the service, oldest first. */
+  _unsent: Recording[] = [];
+  /** Failed tries in a row of the driver's message at the head of the queue. */
+  _tries = 0;
+  _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribe: (() => void) | null = null;
+  private _unsubscribeNetwork: (() => void) | null = null;
+  /** Ids of the passenger's messages already taken as the copy of a recording. */
+  private readonly claimed = new Set<number>();
   /** The recorder is being started or stopped: a second press or release waits for it. */
   private _switching = false;
   private readonly requests: VoiceRequests;
   private readonly files: TempFiles;
   private readonly haptics: Haptics;
+  private readonly network: Network;
 
   constructor(
     services: Services,
@@ -49,27 +87,34 @@ export class WalkieTalkieState extends ScreenState {
     readonly driverName: string,
   ) {
     super();
-    const { audio, http, haptics } = services.platform;
+    const { audio, http, haptics, network } = services.platform;
     this._recorder = audio.createRecorder();
     this._player = audio.createPlayer();
     this.files = audio.files;
     this.haptics = haptics;
+    this.network = network;
     this.requests = new VoiceRequests(http, services.api, rideId);
   }
 
   override init(): void {
     super.init();
     this._unsubscribe = this._player.onComplete(() => this._onComplete());
+    this._unsubscribeNetwork = this.network.onChange((online) => online && this._onConnection());
     void this._fetch();
     this._pollTimer = setInterval(() => void this._fetch(), POLL_MS);
   }
 
-  /** A recording under way is dropped unsent; its file, if any, stays in the temporary folder. */
+  /**
+   * A recording under way, or one not yet sent, is dropped; its file stays in the temporary
+   * folder.
+   */
   override dispose(): void {
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     if (this._limitTimer !== null) clearTimeout(this._limitTimer);
-    this._pollTimer = this._limitTimer = null;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._pollTimer = this._limitTimer = this._retryTimer = null;
     this._unsubscribe?.();
+    this._unsubscribeNetwork?.();
     this._recorder.release();
     this._player.release();
     super.dispose();
@@ -83,6 +128,11 @@ export class WalkieTalkieState extends ScreenState {
       label: `${message.mine ? "אני" : this.driverName} ${Math.ceil(message.durationMs / 1000)}״`,
       playing: message.id === this._playingId,
     }));
+  }
+
+  /** A recording failed and waits for the passenger to send it again. */
+  get canResend(): boolean {
+    return !this._sending && this._unsent.some((recording) => recording.failed);
   }
 
   get buttonText(): string {
@@ -147,60 +197,207 @@ export class WalkieTalkieState extends ScreenState {
       this.setState(() => (this._error = HOLD_WHILE_SPEAKING));
       return;
     }
-    this.setState(() => (this._sending = true));
-    try {
-      const bytes = await this.files.read(path);
-      await this.requests.upload(path.slice(path.lastIndexOf("/") + 1), bytes, lengthMs);
-      if (this.mounted) await this._fetch();
-      if (this.mounted && this._playingId === null) this._playNext();
-    } catch (error) {
-      if (this.mounted) this._error = errorText(error);
-    } finally {
-      if (this.mounted) this.setState(() => (this._sending = false));
-      this._deleteFile(path);
+    this._unsent.push({
+      path,
+      durationMs: lengthMs,
+      key: newIdempotencyKey(),
+      afterId: this._lastId,
+      uncertain: false,
+      failed: false,
+    });
+    await this._deliver();
+  }
+
+  /** The passenger's tap on "send again": every failed recording is tried again. */
+  async _resend(): Promise<void> {
+    for (const recording of this._unsent) recording.failed = false;
+    await this._deliver();
+  }
+
+  /**
+   * Sends the recordings due, oldest first, one at a time; without a connection they wait for
+   * it. A recording stays until the service is known to have it.
+   */
+  async _deliver(): Promise<void> {
+    const due = () => this._unsent.find((recording) => !recording.failed);
+    if (this._sending || !this.mounted || due() === undefined) return;
+    if (!this.network.online()) {
+      this.setState(() => (this._error = WAITING_FOR_CONNECTION));
+      return;
     }
+    this.setState(() => {
+      this._sending = true;
+      this._error = null;
+    });
+    let sent = false;
+    let error: string | null = null;
+    for (let recording = due(); recording !== undefined && this.mounted; recording = due()) {
+      const outcome = await this.deliverOne(recording);
+      if (outcome === null) {
+        this.forget(recording);
+        sent = true;
+        continue;
+      }
+      error = outcome.text;
+      if (outcome.waiting) break;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._sending = false;
+      this._error = error;
+    });
+    if (!sent) return;
+    await this._fetch();
+    if (this.mounted && this._playingId === null) this._playNext();
+  }
+
+  /**
+   * One try: null once the service has the recording. After a try whose outcome is unknown,
+   * a poll looks for it before it is offered again, and the next try carries the same key.
+   */
+  private async deliverOne(recording: Recording): Promise<Undelivered | null> {
+    if (recording.uncertain) {
+      const found = await this.arrived(recording);
+      if (found !== false) return found ? null : { text: WAITING_FOR_CONNECTION, waiting: true };
+    }
+    try {
+      const bytes = await this.files.read(recording.path);
+      const name = recording.path.slice(recording.path.lastIndexOf("/") + 1);
+      await this.requests.upload(name, bytes, recording.durationMs, recording.key);
+      return null;
+    } catch (error) {
+      if (outcomeUnknown(error)) {
+        recording.uncertain = true;
+        const found = await this.arrived(recording);
+        if (found === null) return { text: WAITING_FOR_CONNECTION, waiting: true };
+        if (found) return null;
+      }
+      recording.failed = true;
+      return { text: errorText(error), waiting: false };
+    }
+  }
+
+  /** Polls: true when the service has the recording, false when not, null when it cannot tell. */
+  private async arrived(recording: Recording): Promise<boolean | null> {
+    const polled = await this._fetch();
+    if (!this._unsent.includes(recording)) return true;
+    return polled ? false : null;
+  }
+
+  /**
+   * The passenger's own message of a recording's length, after where the list stood at its
+   * first try, is its copy: the recording was sent, whatever the answer to it said.
+   */
+  private findCopies(): void {
+    for (const recording of this._unsent.filter((r) => r.uncertain)) {
+      const copy = this._messages.find(
+        (m) =>
+          m.mine &&
+          m.durationMs === recording.durationMs &&
+          m.id > recording.afterId &&
+          !this.claimed.has(m.id),
+      );
+      if (copy === undefined) continue;
+      this.claimed.add(copy.id);
+      this.forget(recording);
+    }
+  }
+
+  private forget(recording: Recording): void {
+    const index = this._unsent.indexOf(recording);
+    if (index < 0) return;
+    this._unsent.splice(index, 1);
+    this._deleteFile(recording.path);
+  }
+
+  private _onConnection(): void {
+    void this._deliver();
+    if (this._retryTimer === null) return;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    if (this._playingId === null) this._playNext();
   }
 
   /**
    * Polls are not serialised, so two may bring the same messages: a message at or below the
-   * last id held is one the panel has already.
+   * last id held is one the panel has already. True when the whole list was read.
    */
-  async _fetch(): Promise<void> {
+  async _fetch(): Promise<boolean> {
     let answer: Awaited<ReturnType<VoiceRequests["list"]>>;
     try {
       answer = await this.requests.list(this._lastId);
     } catch {
-      return;
+      return false;
     }
-    if (answer === null || !this.mounted) return;
+    if (answer === null || !this.mounted) return false;
     for (const message of answer.messages) {
       if (message.id <= this._lastId) continue;
       this._messages.push(message);
       this._lastId = message.id;
       if (this._primed && !message.mine) this._queue.push(message);
     }
+    this.findCopies();
     this._messages.splice(0, Math.max(0, this._messages.length - MOST_MESSAGES));
-    this.setState(() => (this._primed ||= answer.complete));
+    this.setState(() => {
+      this._primed ||= answer.complete;
+      // What waited for the connection turned out to be with the service already.
+      if (this._error === WAITING_FOR_CONNECTION && !this._unsent.some((r) => !r.failed)) this._error = null;
+    });
     if (this._queue.length > 0 && this._playingId === null && !this._recording) this._playNext();
+    // A recording that waited for a connection goes once a poll gets through.
+    if (answer.complete) void this._deliver();
+    return answer.complete;
   }
 
+  /** Not while a message that failed waits for its next try: it keeps its place at the head. */
   _playNext(): void {
-    if (this._queue.length === 0 || this._recording) return;
+    if (this._queue.length === 0 || this._recording || this._retryTimer !== null) return;
     void this.haptics.impact("medium").catch(() => {});
-    void this._play(this._queue.shift()!);
+    void this._play(this._queue.shift()!, true);
   }
 
-  /** Also a chip's tap: it replaces a playback under way, the passenger's own messages included. */
-  async _play(message: VoiceMsg): Promise<void> {
+  /**
+   * Also a chip's tap: it replaces a playback under way, the passenger's own messages included.
+   * A queued message that did not play goes back to the head of the queue and is tried again,
+   * later each time, until it plays.
+   */
+  async _play(message: VoiceMsg, queued = false): Promise<void> {
     this.setState(() => (this._playingId = message.id));
-    const path = `${await this.files.folder()}/vm_${this.rideId}_${message.id}.m4a`;
     try {
-      if (!(await this.files.exists(path)))
-        await this.files.write(path, await this.requests.audio(message.id));
+      const path = `${await this.files.folder()}/vm_${this.rideId}_${message.id}.m4a`;
+      if (!(await this.files.exists(path))) await this.download(message, path);
       await this._player.play(path);
-    } catch {
-      if (this.mounted && this._playingId === message.id) this.setState(() => (this._playingId = null));
+      if (queued) this._tries = 0;
+      // Heard by a tap while it waited for its next try: it does not play again by itself.
+      this._queue = this._queue.filter((m) => m.id !== message.id);
+    } catch (error) {
+      if (!this.mounted) return;
+      if (this._playingId === message.id) this.setState(() => (this._playingId = null));
+      const gone = error instanceof ApiException && error.status === 404;
+      if (queued && !gone) this.retryLater(message);
     }
+  }
+
+  /** Only a whole download is kept, so every later play is the whole message. */
+  private async download(message: VoiceMsg, path: string): Promise<void> {
+    const limit = Math.min(AUDIO_MOST_MS, AUDIO_MS * 2 ** this._tries);
+    const bytes = await this.requests.audio(message, limit);
+    try {
+      await this.files.write(path, bytes);
+    } catch (error) {
+      this._deleteFile(path);
+      throw error;
+    }
+  }
+
+  private retryLater(message: VoiceMsg): void {
+    this._queue.unshift(message);
+    const wait = Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** this._tries);
+    this._tries++;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._playingId === null) this._playNext();
+    }, wait);
   }
 
   /** A tap on a chip. */

@@ -1,15 +1,14 @@
 // The walkie-talkie's own requests to the service: not through the service client's envelope
 // (no JSON content type, limits of their own), only its base address and token.
 import type { Api } from "../../api/Api.ts";
-import { idempotencyHeader, withTimeLimit } from "../../api/Api.ts";
-import { DecodeError } from "../../api/errors.ts";
-import { parseJson } from "../../api/json.ts";
-import { arrayOf, flag, objectCopy, reqInt, reqNumber } from "../../api/records.ts";
+import { decode, idempotencyHeader, withTimeLimit } from "../../api/Api.ts";
+import { ApiException } from "../../api/errors.ts";
+import { arrayOf, flag, intOrNull, objectCopy, reqInt, reqNumber } from "../../api/records.ts";
 import type { Http, HttpRequest, HttpResponse } from "../../platform/types.ts";
 
 const LIST_MS = 10_000;
 const UPLOAD_MS = 30_000;
-const AUDIO_MS = 20_000;
+export const AUDIO_MS = 20_000;
 const NO_CONNECTION = "אין חיבור לאינטרנט";
 export const SEND_FAILED = "השליחה נכשלה";
 
@@ -19,16 +18,28 @@ export interface VoiceMsg {
   durationMs: number;
   /** The passenger recorded it. */
   mine: boolean;
+  /** The audio's length in bytes, when the list gives it. */
+  size: number | null;
 }
 
-/** An answer's body as JSON; a body that is not UTF-8 JSON fails with a DecodeError. */
-function json(body: Uint8Array): unknown {
+/**
+ * A refused upload's text: the service's "detail" when it says something, else the status when
+ * the body is unreadable (a proxy's HTML page) or its "detail" blank, else "השליחה נכשלה".
+ */
+function refusal(response: HttpResponse): ApiException {
+  const byStatus = `שגיאה ${response.status}`;
+  let answer: unknown;
   try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(body);
-    return text === "" ? null : parseJson(text);
-  } catch (error) {
-    throw new DecodeError(error);
+    answer = decode(response.body);
+  } catch {
+    return new ApiException(response.status, byStatus);
   }
+  const detail =
+    typeof answer === "object" && answer !== null && !Array.isArray(answer)
+      ? (answer as { detail?: unknown }).detail
+      : undefined;
+  if (typeof detail !== "string") return new ApiException(response.status, SEND_FAILED);
+  return new ApiException(response.status, detail.trim() === "" ? byStatus : detail);
 }
 
 export class VoiceRequests {
@@ -60,12 +71,13 @@ export class VoiceRequests {
     if (response.status !== 200) return null;
     const messages: VoiceMsg[] = [];
     try {
-      for (const element of arrayOf(json(response.body))) {
+      for (const element of arrayOf(decode(response.body))) {
         const record = objectCopy(element);
         messages.push({
           id: reqInt(record, "id"),
           durationMs: Math.trunc(reqNumber(record, "duration_ms")),
           mine: flag(record, "mine"),
+          size: intOrNull(record, "size"),
         });
       }
     } catch {
@@ -74,7 +86,10 @@ export class VoiceRequests {
     return { messages, complete: true };
   }
 
-  /** Fails with the service's "detail", "השליחה נכשלה", or the fault's own text. */
+  /**
+   * Fails with an ApiException: status 0 when no answer came, else the refusal's text. The key
+   * names this recording, for all its tries.
+   */
   async upload(
     fileName: string,
     bytes: Uint8Array,
@@ -93,22 +108,19 @@ export class VoiceRequests {
       UPLOAD_MS,
       idempotencyHeader(idempotencyKey),
     );
-    if (response.status <= 299) return;
-    const answer = json(response.body);
-    const detail =
-      typeof answer === "object" && answer !== null && !Array.isArray(answer)
-        ? (answer as { detail?: unknown }).detail
-        : undefined;
-    throw new Error(typeof detail === "string" ? detail : SEND_FAILED);
+    if (response.status > 299) throw refusal(response);
   }
 
-  /** The message's audio file, as its bytes. */
-  async audio(messageId: number): Promise<Uint8Array> {
+  /** The message's whole audio file; a download of another length than the list's fails. */
+  async audio(message: VoiceMsg, timeoutMs = AUDIO_MS): Promise<Uint8Array> {
     const response = await this.send(
-      { method: "GET", url: `${this._base()}/messages/${messageId}/audio` },
-      AUDIO_MS,
+      { method: "GET", url: `${this._base()}/messages/${message.id}/audio` },
+      timeoutMs,
     );
-    if (response.status !== 200) throw new Error(`audio ${response.status}`);
+    if (response.status !== 200) throw new ApiException(response.status, `שגיאה ${response.status}`);
+    const received = response.body.byteLength;
+    if (message.size !== null && received !== message.size)
+      throw new Error(`cut download: ${received} of ${message.size} bytes`);
     return response.body;
   }
 
@@ -121,7 +133,7 @@ export class VoiceRequests {
     try {
       return await withTimeLimit(this.http.send({ ...request, headers, timeoutMs }), timeoutMs);
     } catch {
-      throw new Error(NO_CONNECTION);
+      throw new ApiException(0, NO_CONNECTION);
     }
   }
 }
