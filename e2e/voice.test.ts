@@ -137,4 +137,62 @@ describe("voice messages", () => {
     await page.waitForTimeout(9000);
     expect(await played(page)).toHaveLength(1);
   });
+
+  it("keeps a recording made offline and sends it once when the connection returns", async () => {
+    const page = await listeningPhone();
+    const { rideId, token } = await stageRide();
+    await openRide(page, rideId, token);
+    const mine = async () =>
+      (
+        await serviceCall<VoiceRecord[]>(
+          dispatchUrl,
+          "GET",
+          `/rides/${rideId}/messages?after=0`,
+          undefined,
+          token,
+        )
+      ).filter((m) => m.mine).length;
+
+    await page.context().setOffline(true);
+    const button = page.getByTestId("push-to-talk");
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => button.textContent()).toBe("מקליט... שחררו לשליחה");
+    await page.waitForTimeout(1500);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByTestId("voice-error").textContent())
+      .toBe("אין חיבור לאינטרנט. ההקלטה תישלח כשהחיבור יחזור");
+    expect(await mine()).toBe(0);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => mine(), { timeout: 8000 }).toBe(1);
+    await expect.poll(() => page.getByTestId("voice-error").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("voice-chip").textContent()).toMatch(/^אני 2״$/);
+    await page.waitForTimeout(6000);
+    expect(await mine()).toBe(1);
+  });
+
+  it("does not keep a driver's message cut short, and plays it whole once the download is", async () => {
+    const page = await listeningPhone();
+    const { rideId, token } = await stageRide();
+    await openRide(page, rideId, token);
+    let cuts = 0;
+    await page.route(`**/rides/${rideId}/messages/*/audio`, async (route) => {
+      if (cuts++ > 0) return route.continue();
+      const whole = await route.fetch();
+      const body = await whole.body();
+      await route.fulfill({ response: whole, body: body.subarray(0, body.length / 2) });
+    });
+    await dev("POST", `/dev/rides/${rideId}/voice`, { duration_ms: 1500 });
+    await expect.poll(() => played(page), { timeout: 15_000 }).toEqual([{ duration: 1.5, ended: true }]);
+    expect(cuts).toBe(2);
+    // Played from the stored file on a tap: the whole message, with no new download.
+    await page.getByTestId("voice-chip").click();
+    await expect
+      .poll(async () => (await played(page))[1], { timeout: 5000 })
+      .toEqual({ duration: 1.5, ended: true });
+    expect(cuts).toBe(2);
+  });
 });
