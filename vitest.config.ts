@@ -17,6 +17,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "scripts",
+          root: "./scripts",
+          environment: "node",
+          include: ["*.test.ts"],
+        },
+      },
+      {
+        test: {
           name: "dispatch",
           root: "./dispatch",
           environment: "node",

@@ -49,6 +49,14 @@ export default defineConfig({
     },
   },
   plugins: [
+    {
+      // The addresses the build speaks to, which the Android release build checks are HTTPS.
+      name: "build-settings",
+      generateBundle() {
+        const settings = { DISPATCH_URL: dispatchUrl, TILE_URL: tileUrl };
+        this.emitFile({ type: "asset", fileName: "build-settings.json", source: JSON.stringify(settings) });
+      },
+    },
     VitePWA({
       // main.tsx registers the worker, in production builds and outside the Android shell only.
       injectRegister: false,
