@@ -176,7 +176,8 @@ CREATE TABLE IF NOT EXISTS voice_messages (
   sender TEXT NOT NULL CHECK (sender IN ('passenger', 'driver')),
   duration_ms INTEGER NOT NULL,
   content_type TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS voice_messages_by_ride ON voice_messages (ride_id, id);
 
@@ -247,9 +248,18 @@ export function openDatabase(file: string): Db {
   }
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  addMissingColumns(db);
   seedFleet(db);
   givePhotos(db);
   return db;
+}
+
+/** Columns added since a database file was made; their rows from before count as their default. */
+function addMissingColumns(db: Db): void {
+  const columns = db.pragma("table_info(voice_messages)") as { name: string }[];
+  if (!columns.some((column) => column.name === "bytes")) {
+    db.exec("ALTER TABLE voice_messages ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
+  }
 }
 
 /** Passengers' phones and tokens are nobody else's business: the file and its -wal/-shm are 0600. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTROL_HEADER } from "./dev.ts";
 import { buildServer } from "./server.ts";
 import { startService, type TestService } from "./test-fixture.ts";
-import { MAX_AUDIO_BYTES } from "./voice.ts";
+import { BYTES_PER_RIDE, MAX_AUDIO_BYTES, MESSAGES_PER_DAY, MESSAGES_PER_RIDE } from "./voice.ts";
 
 let service: TestService;
 let token: string;
@@ -97,6 +97,77 @@ describe("uploading a recording", () => {
     });
     expect(answer.status).toBe(415);
     expect((answer.json() as { detail: string }).detail).toMatch(/[א-ת]/);
+  });
+});
+
+describe("broken forms", () => {
+  const BOUNDARY = "----voice-test-boundary";
+  const whole = multipart(recording("1500")).payload;
+  const head = whole.subarray(0, whole.indexOf("ftyp") + 20);
+  it.each([
+    ["no closing boundary", BOUNDARY, whole.subarray(0, whole.lastIndexOf(`--${BOUNDARY}--`))],
+    ["a body cut in the file", BOUNDARY, head],
+    ["10 kB of garbage", BOUNDARY, Buffer.alloc(10_240, "garbage ")],
+    ["no boundary at all", null, whole],
+    ["a 300-character boundary", "b".repeat(300), Buffer.from(`--${"b".repeat(300)}\r\n`)],
+  ])("%s → 400 in Hebrew", async (_, boundary, payload) => {
+    const response = await service.app.inject({
+      method: "POST",
+      url: `/rides/${rideId}/voice`,
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type":
+          boundary === null ? "multipart/form-data" : `multipart/form-data; boundary=${boundary}`,
+      },
+      payload,
+    });
+    expect([response.statusCode, response.json().detail]).toEqual([
+      400,
+      expect.stringMatching(/^[^A-Za-z]*[א-ת][^A-Za-z]*$/),
+    ]);
+    expect((await list()).json()).toEqual([]);
+  });
+});
+
+describe("bounds", () => {
+  const HEBREW = /^[^A-Za-z]*[א-ת][^A-Za-z]*$/;
+  const refusedInHebrew = (answer: { status: number; json: () => Record<string, unknown> }) => {
+    expect(answer.status).toBe(429);
+    expect(answer.json().detail).toMatch(HEBREW);
+  };
+
+  it("takes 100 messages a ride from each side, and lists them all in one answer", async () => {
+    for (let n = 0; n < 100; n++) {
+      expect((await upload(recording("800"))).status).toBe(200);
+      await service.call("POST", `/dev/rides/${rideId}/voice`, { body: { duration_ms: 700 } });
+    }
+    refusedInHebrew(await upload(recording("800")));
+    const driver = await service.call("POST", `/dev/rides/${rideId}/voice`, { body: { duration_ms: 700 } });
+    refusedInHebrew({ status: driver.status, json: () => driver.json() as Record<string, unknown> });
+    expect((await list()).json()).toHaveLength(200);
+    // Another ride of the same passenger still takes them.
+    rideId = await service.stageRide({ status: "completed" });
+    expect((await upload(recording("800"))).status).toBe(200);
+  });
+
+  it("takes 30 MB a ride", async () => {
+    const large = Buffer.concat([M4A, Buffer.alloc(MAX_AUDIO_BYTES - M4A.length)]);
+    for (let n = 0; n < BYTES_PER_RIDE / MAX_AUDIO_BYTES; n++) {
+      expect((await upload(recording("60000", large))).status).toBe(200);
+    }
+    refusedInHebrew(await upload(recording("800")));
+    expect(fs.readdirSync(service.app.voices.folder)).toHaveLength(BYTES_PER_RIDE / MAX_AUDIO_BYTES);
+  });
+
+  it("takes 300 messages a day from one passenger over all rides", async () => {
+    for (let ride = 0; ride < MESSAGES_PER_DAY / MESSAGES_PER_RIDE; ride++) {
+      rideId = await service.stageRide({ status: "completed" });
+      for (let n = 0; n < MESSAGES_PER_RIDE; n++) await upload(recording("800"));
+    }
+    rideId = await service.stageRide({ status: "assigned" });
+    refusedInHebrew(await upload(recording("800")));
+    service.advance(24 * 60 * 60_000);
+    expect((await upload(recording("800"))).status).toBe(200);
   });
 });
 

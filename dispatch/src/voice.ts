@@ -16,11 +16,22 @@ export const MAX_DURATION_MS = 60_000;
 /** A minute of AAC at 32 kbit/s is 240 kB; a browser's own format at its default rate stays under 1 MB. */
 export const MAX_AUDIO_BYTES = 2 * 1024 * 1024;
 
+// What one sender may pile into one ride, and one passenger into a day, as the chat is bounded:
+// a minute of AAC is 240 kB, so a ride's bound is 100 long messages and the day's several rides.
+export const MESSAGES_PER_RIDE = 100;
+export const BYTES_PER_RIDE = 30 * 1024 * 1024;
+export const MESSAGES_PER_DAY = 300;
+export const BYTES_PER_DAY = 100 * 1024 * 1024;
+/** Messages in one answer; with the bound per sender, all of a ride's. */
+const LIST_MAX = 2 * MESSAGES_PER_RIDE;
+const DAY_MS = 24 * 60 * 60_000;
+
 const RIDE_NOT_FOUND = "הנסיעה לא נמצאה";
 const NOT_AUDIO = "הקובץ שנשלח אינו הקלטה";
 const BAD_FORM = 'יש לשלוח את "duration_ms" ואחריו את הקובץ "file"';
 const BAD_DURATION = "אורך ההקלטה צריך להיות בין 0.7 ל-60 שניות";
 const TOO_LARGE = "ההקלטה גדולה מדי";
+const BROKEN_FORM = "ההקלטה לא הגיעה בשלמותה. נסו לשלוח שוב";
 
 export type VoiceSender = "passenger" | "driver";
 
@@ -53,6 +64,8 @@ export class VoiceStore {
   private readonly insert;
   private readonly listAfter;
   private readonly findOne;
+  private readonly rideUse;
+  private readonly dayUse;
 
   /** A database in memory gets a folder of its own that goes with `close`. */
   static forDatabase(db: Db, dbFile: string): VoiceStore {
@@ -69,25 +82,58 @@ export class VoiceStore {
   ) {
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     this.insert = db.prepare(
-      `INSERT INTO voice_messages (ride_id, sender, duration_ms, content_type, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO voice_messages (ride_id, sender, duration_ms, content_type, created_at, bytes)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.listAfter = db.prepare(
-      "SELECT id, sender, duration_ms, created_at FROM voice_messages WHERE ride_id = ? AND id > ? ORDER BY id",
+      `SELECT id, sender, duration_ms, created_at FROM voice_messages WHERE ride_id = ? AND id > ?
+       ORDER BY id LIMIT ${LIST_MAX}`,
+    );
+    this.rideUse = db.prepare(
+      `SELECT count(*) AS messages, coalesce(sum(bytes), 0) AS bytes FROM voice_messages
+       WHERE ride_id = ? AND sender = ?`,
+    );
+    this.dayUse = db.prepare(
+      `SELECT count(*) AS messages, coalesce(sum(v.bytes), 0) AS bytes FROM voice_messages v
+       JOIN rides r ON r.id = v.ride_id
+       WHERE r.passenger_id = (SELECT passenger_id FROM rides WHERE id = ?) AND v.sender = 'passenger'
+         AND v.created_at > ?`,
     );
     this.findOne = db.prepare("SELECT * FROM voice_messages WHERE ride_id = ? AND id = ?");
+  }
+
+  /**
+   * Refuses a message of `bytes` (0 before the audio is read) past the ride's bounds for its
+   * sender, or for the passenger's, the day's.
+   */
+  refuseOverBounds(rideId: number, sender: VoiceSender, bytes: number, at: Date): void {
+    type Use = { messages: number; bytes: number };
+    const ride = this.rideUse.get(rideId, sender) as Use;
+    if (ride.messages >= MESSAGES_PER_RIDE) {
+      throw new HttpError(429, `אפשר לשלוח עד ${MESSAGES_PER_RIDE} הודעות קוליות בנסיעה. אפשר להתקשר לנהג`);
+    }
+    if (ride.bytes + bytes > BYTES_PER_RIDE) {
+      throw new HttpError(429, "ההודעות הקוליות של הנסיעה הזאת תפסו את כל המקום. אפשר להתקשר לנהג");
+    }
+    if (sender !== "passenger") return;
+    const day = this.dayUse.get(rideId, new Date(at.getTime() - DAY_MS).toISOString()) as Use;
+    if (day.messages >= MESSAGES_PER_DAY || day.bytes + bytes > BYTES_PER_DAY) {
+      throw new HttpError(429, "נשלחו היום הרבה הודעות קוליות. אפשר לשלוח שוב מחר, או להתקשר לנהג");
+    }
   }
 
   /** The file is written before the row, so a listed message always has its audio. */
   add(rideId: number, sender: VoiceSender, durationMs: number, audio: Uint8Array, at: Date): number {
     const contentType = audioType(audio);
     if (contentType === null) throw new HttpError(400, NOT_AUDIO);
+    this.refuseOverBounds(rideId, sender, audio.length, at);
     const staging = path.join(this.folder, `incoming-${process.pid}-${Date.now()}-${Math.random()}`);
     fs.writeFileSync(staging, audio, { mode: 0o600 });
     try {
       return this.db.transaction(() => {
         const id = Number(
-          this.insert.run(rideId, sender, durationMs, contentType, at.toISOString()).lastInsertRowid,
+          this.insert.run(rideId, sender, durationMs, contentType, at.toISOString(), audio.length)
+            .lastInsertRowid,
         );
         fs.renameSync(staging, this.fileOf(id));
         return id;
@@ -148,6 +194,28 @@ function asHttpError(error: unknown): unknown {
   return refusal ? new HttpError(...refusal) : error;
 }
 
+/**
+ * "duration_ms" first, then "file": the length is checked before the audio is read. Whatever
+ * else the parser throws is a form that does not parse (cut short, no or a broken boundary, no
+ * form at all): the sender's fault, never the service's.
+ */
+async function readForm(request: FastifyRequest): Promise<{ durationMs: number; audio: Buffer }> {
+  try {
+    const parts = request.parts();
+    const first = (await parts.next()).value;
+    if (first?.type !== "field" || first.fieldname !== "duration_ms") throw new HttpError(400, BAD_FORM);
+    const durationMs = readDuration(first.value);
+    const second = (await parts.next()).value;
+    if (second?.type !== "file" || second.fieldname !== "file") throw new HttpError(400, BAD_FORM);
+    const audio = await second.toBuffer();
+    if ((await parts.next()).done !== true) throw new HttpError(400, BAD_FORM);
+    return { durationMs, audio };
+  } catch (error) {
+    const refusal = asHttpError(error);
+    throw refusal instanceof HttpError ? refusal : new HttpError(400, BROKEN_FORM);
+  }
+}
+
 type RidePath = { Params: { id: string } };
 type MessagePath = { Params: { id: string; messageId: string } };
 
@@ -196,20 +264,10 @@ export function registerVoice(app: FastifyInstance, { db, now, store }: VoiceDep
     scope.post<RidePath>("/rides/:id/voice", async (request) => {
       const rideId = ownRideId(request);
       if (!request.isMultipart()) throw asHttpError({ code: "FST_INVALID_MULTIPART_CONTENT_TYPE" });
-      try {
-        // "duration_ms" first, then "file": the length is checked before the audio is read.
-        const parts = request.parts();
-        const first = (await parts.next()).value;
-        if (first?.type !== "field" || first.fieldname !== "duration_ms") throw new HttpError(400, BAD_FORM);
-        const durationMs = readDuration(first.value);
-        const second = (await parts.next()).value;
-        if (second?.type !== "file" || second.fieldname !== "file") throw new HttpError(400, BAD_FORM);
-        const audio = await second.toBuffer();
-        if ((await parts.next()).done !== true) throw new HttpError(400, BAD_FORM);
-        return { id: store.add(rideId, "passenger", durationMs, audio, now()) };
-      } catch (error) {
-        throw asHttpError(error);
-      }
+      // The counts before the audio is read; its bytes once it is.
+      store.refuseOverBounds(rideId, "passenger", 0, now());
+      const { durationMs, audio } = await readForm(request);
+      return { id: store.add(rideId, "passenger", durationMs, audio, now()) };
     });
   });
 }
