@@ -57,6 +57,8 @@ export async function showModal<T>(
   setBehind(true);
   try {
     await modal.present();
+    // The toolkit focuses the dialog's frame; a dialog may name the control to start on.
+    host.querySelector<HTMLElement>("[data-autofocus]")?.focus();
     await modal.onDidDismiss();
   } finally {
     setBehind(false);

@@ -70,7 +70,8 @@ function Table({ state, table }: { state: TariffState; table: TariffTableView })
           אין קווים במחירון
         </div>
       ) : (
-        <ion-list class="tariff-list">
+        // A tab stop, so that the arrow keys scroll a long table.
+        <ion-list class="tariff-list" tabIndex={0} aria-label="קווי המחירון">
           {rows.map((row, index) => (
             <ion-item key={index} lines="full" data-testid="tariff-row">
               <Icon slot="start" svg={swap} class="tariff-icon" />
