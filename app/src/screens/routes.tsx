@@ -1,5 +1,5 @@
 // Every screen, loaded on first use so that the start path carries only what it shows.
-import type { Place } from "../api/place.ts";
+import type { SearchChoice } from "./search/SearchState.ts";
 import type { Rec } from "../api/records.ts";
 import type { GeoPoint } from "../platform/types.ts";
 import type { ScreenRequest } from "../ui/navigation.ts";
@@ -54,14 +54,26 @@ export function chatScreen(rideId: number, title: string, subtitle?: string): Sc
   };
 }
 
-/** The address search; closes with the chosen place, or with none when the passenger goes back. */
-export function searchScreen(title: string, reference: GeoPoint): ScreenRequest<Place> {
+/**
+ * The address search; closes with the chosen place (or, when it offers it, the phone's position),
+ * or with none when the passenger goes back.
+ */
+export function searchScreen(
+  title: string,
+  reference: GeoPoint,
+  offersMyLocation = false,
+): ScreenRequest<SearchChoice> {
   return {
     name: "search",
-    params: { title, reference },
+    params: { title, reference, offersMyLocation },
     load: () =>
       import("./search/SearchScreen.tsx").then((m) => (context) => (
-        <m.SearchScreen context={context} title={title} reference={reference} />
+        <m.SearchScreen
+          context={context}
+          title={title}
+          reference={reference}
+          offersMyLocation={offersMyLocation}
+        />
       )),
   };
 }

@@ -1,4 +1,5 @@
 import { RecentPlaces } from "./search/RecentPlaces.ts";
+import { SavedPlaces } from "./search/SavedPlaces.ts";
 import { loginScreen } from "./routes.tsx";
 import type { Services } from "./services.ts";
 
@@ -12,5 +13,6 @@ export async function signOut(services: Services, stillOpen: () => boolean = () 
   // passenger who can sign in.
   await services.api.saveToken(null).catch(() => {});
   await new RecentPlaces(services.platform.prefs).clear();
+  await new SavedPlaces(services.platform.prefs).clear();
   if (stillOpen()) void services.nav.go(loginScreen);
 }

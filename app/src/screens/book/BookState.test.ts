@@ -6,6 +6,7 @@ import type { FakeLocation } from "../../testing/fakeLocation.ts";
 import type { FakeMapView } from "../../testing/fakeMap.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
+import { SavedPlaces } from "../search/SavedPlaces.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import { LOCATING } from "./BookState.ts";
 
@@ -150,7 +151,7 @@ describe("choosing by address search", () => {
     const { state, services, map } = await openBook();
     void state._searchPickup();
     const search = services.fakeNav.pushes[0];
-    expect(search.request.params).toEqual({ title: "מאיפה לאסוף?", reference: HOME });
+    expect(search.request.params).toEqual({ title: "מאיפה לאסוף?", reference: HOME, offersMyLocation: true });
     search.close(MALL);
     await settle();
     expect(map.moves).toEqual([{ center: MALL.point, zoom: 17 }]);
@@ -221,7 +222,11 @@ describe("choosing by address search", () => {
     void state._onIdle();
     await settle();
     void state._searchDest();
-    expect(services.fakeNav.pushes[0].request.params).toEqual({ title: "לאן נוסעים?", reference: HOME });
+    expect(services.fakeNav.pushes[0].request.params).toEqual({
+      title: "לאן נוסעים?",
+      reference: HOME,
+      offersMyLocation: false,
+    });
     services.fakeNav.pushes[0].close(AIRPORT);
     await settle();
     expect(state._dest).toBe(AIRPORT);
@@ -232,6 +237,70 @@ describe("choosing by address search", () => {
       { lat: 32.08, lng: 34.78 },
       { lat: 32.0, lng: 34.88 },
     ]);
+  });
+});
+
+describe("home, work and the phone's position", () => {
+  it("a saved place's chip makes it the destination at once; a place saved in the search is a chip on return", async () => {
+    const fx = await openBook();
+    const { state, services } = fx;
+    await readyToOrder(fx, null);
+    void state._searchDest();
+    await new SavedPlaces(services.platform.prefs).set("work", MALL);
+    services.fakeNav.pushes[0].close(undefined);
+    await settle();
+    expect(state._saved).toEqual({ work: MALL });
+    state._useSaved("work");
+    await settle();
+    expect(state._dest).toEqual(MALL);
+    expect(sentTo(services, "/route")).toHaveLength(1);
+    state._useSaved("home");
+    expect(state._dest).toEqual(MALL);
+  });
+
+  it("a menu row sets home from the address search, and going back sets nothing", async () => {
+    const { state, services, ui } = await openBook();
+    ui.menuOpen = true;
+    void state._setSaved("home");
+    expect(ui.menuOpen).toBe(false);
+    expect(services.fakeNav.pushes[0].request.params).toMatchObject({ title: "איפה הבית?" });
+    services.fakeNav.pushes[0].close(AIRPORT);
+    await settle();
+    expect(state._saved).toEqual({ home: AIRPORT });
+    expect(services.toasts).toEqual(["נשמר כבית: נמל התעופה בן גוריון"]);
+    void state._setSaved("work");
+    services.fakeNav.pushes[1].close(undefined);
+    await settle();
+    expect(await new SavedPlaces(services.platform.prefs).get()).toEqual({ home: AIRPORT });
+  });
+
+  it("the current location row takes the pickup back to the fix, or asks for one when there was none", async () => {
+    const withFix = await openBook();
+    withFix.location.fix.resolve(HOME);
+    await settle();
+    await readyToOrder(withFix, null);
+    withFix.map.drag(NORTH);
+    await vi.advanceTimersByTimeAsync(700);
+    void withFix.state._searchPickup();
+    withFix.services.fakeNav.pushes[0].close("myLocation");
+    await vi.advanceTimersByTimeAsync(700);
+    expect(withFix.map.moves.at(-1)).toEqual({ center: HOME, zoom: 17 });
+    expect(withFix.state._pickup?.point).toEqual(HOME);
+
+    const noFix = await openBook({ phone: (location) => (location.permissionState = "deniedForever") });
+    expect(noFix.location.fixes).toBe(0);
+    noFix.location.permissionState = "granted";
+    void noFix.state._searchPickup();
+    noFix.services.fakeNav.pushes[0].close("myLocation");
+    await settle();
+    expect(noFix.location.fixes).toBe(1);
+  });
+
+  it("sign-out forgets home and work", async () => {
+    const { state, services } = await openBook();
+    await new SavedPlaces(services.platform.prefs).set("home", MALL);
+    await state._logout();
+    expect(await new SavedPlaces(services.platform.prefs).get()).toEqual({});
   });
 });
 

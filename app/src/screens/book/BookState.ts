@@ -7,6 +7,9 @@ import { ScreenState } from "../../ui/ScreenState.ts";
 import { ChatSeen } from "../chat/ChatSeen.ts";
 import { historyScreen, scheduledScreen, searchScreen, tariffScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
+import { SavedPlaces } from "../search/SavedPlaces.ts";
+import type { Saved, SavedKind } from "../search/SavedPlaces.ts";
+import { MY_LOCATION } from "../search/SearchState.ts";
 import { signOut } from "../signOut.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
@@ -46,12 +49,16 @@ export class BookState extends ScreenState {
   /** The phone has a connection; while it has none the panel says so instead of the availability. */
   _online = true;
 
+  /** Home and work as set on this device: the panel's chips and the menu's rows. */
+  _saved: Saved = {};
+
   readonly estimates: Estimates;
   readonly form: OrderForm;
 
   /** The last pickup chosen in the address search. */
   private chosenPickup: Place | null = null;
   private readonly chatSeen: ChatSeen;
+  private readonly savedPlaces: SavedPlaces;
   private stopResumeEvents: (() => void) | null = null;
   private stopNetworkEvents: (() => void) | null = null;
   private firstFrame: number | null = null;
@@ -73,6 +80,7 @@ export class BookState extends ScreenState {
   ) {
     super();
     this.chatSeen = new ChatSeen(services.platform.prefs);
+    this.savedPlaces = new SavedPlaces(services.platform.prefs);
     const trip: Trip = {
       isOpen: () => this.mounted,
       pickup: () => this._pickup,
@@ -112,6 +120,13 @@ export class BookState extends ScreenState {
       });
     });
     void this._checkSched();
+    void this.loadSaved();
+  }
+
+  /** Again after every address search, where a place may have been saved. */
+  private async loadSaved(): Promise<void> {
+    const saved = await this.savedPlaces.get();
+    if (this.mounted) this.setState(() => (this._saved = saved));
   }
 
   override dispose(): void {
@@ -299,8 +314,11 @@ export class BookState extends ScreenState {
 
   /** The chosen place stays the pickup, with its own label and kind, until the map is moved. */
   async _searchPickup(): Promise<void> {
-    const place = await this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter));
-    if (!place || !this.mounted || !this._mapReady) return;
+    const place = await this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter, true));
+    if (!this.mounted) return;
+    void this.loadSaved();
+    if (place === MY_LOCATION) return this._backToMyPos();
+    if (!place || !this._mapReady) return;
     this._mapCtl?.moveTo(place.point, FIX_ZOOM);
     // A reverse lookup still on its way is for the point the map has left.
     this._geoSeq++;
@@ -316,10 +334,31 @@ export class BookState extends ScreenState {
 
   async _searchDest(): Promise<void> {
     const place = await this.services.nav.push(searchScreen("לאן נוסעים?", this._mapCenter));
-    if (!place || !this.mounted) return;
+    if (!this.mounted) return;
+    void this.loadSaved();
+    if (place && place !== MY_LOCATION) this.setDest(place);
+  }
+
+  /** A chip of the panel: home or work becomes the destination in one tap. */
+  _useSaved(kind: SavedKind): void {
+    const place = this._saved[kind];
+    if (place) this.setDest(place);
+  }
+
+  private setDest(place: Place): void {
     this.frameAgain();
     this.setState(() => (this._dest = place));
     void this.estimates._estimate();
+  }
+
+  /**
+   * "המיקום הנוכחי שלי" in the pickup search: the map goes back to the fix taken at opening, or,
+   * without one, the position is asked again; the rest there labels the pickup as a drag does.
+   */
+  _backToMyPos(): void {
+    if (this._dest) this.frameAgain();
+    if (this._myPos) this._toMyPos();
+    else void this._locate();
   }
 
   /** The badge for driver messages not yet read on scheduled rides; redraws only on a change. */
@@ -401,6 +440,16 @@ export class BookState extends ScreenState {
   _openHistory(): void {
     this.ui.closeMenu();
     void this.services.nav.push(historyScreen);
+  }
+
+  /** A menu row: home or work chosen in the address search, replacing the one before. */
+  async _setSaved(kind: SavedKind): Promise<void> {
+    this.ui.closeMenu();
+    const title = kind === "home" ? "איפה הבית?" : "איפה העבודה?";
+    const place = await this.services.nav.push(searchScreen(title, this._mapCenter));
+    if (!place || place === MY_LOCATION) return void this.loadSaved();
+    const saved = await this.savedPlaces.saveAndTell(kind, place, this.services.toast);
+    if (saved && this.mounted) this.setState(() => (this._saved = saved));
   }
 
   _checkUpdates(): void {

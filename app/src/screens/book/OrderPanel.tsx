@@ -1,7 +1,9 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import briefcase from "ionicons-svg/briefcase.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
+import home from "ionicons-svg/home.svg?raw";
 import close from "ionicons-svg/close.svg?raw";
 import documentTextOutline from "ionicons-svg/document-text-outline.svg?raw";
 import flag from "ionicons-svg/flag.svg?raw";
@@ -9,6 +11,7 @@ import receipt from "ionicons-svg/receipt.svg?raw";
 import warning from "ionicons-svg/warning.svg?raw";
 import type { Ref } from "preact";
 import type { BookState } from "./BookState.ts";
+import { SAVED_KINDS, SAVED_NAMES } from "../search/SavedPlaces.ts";
 import { Chip } from "../../ui/Chip.tsx";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
@@ -17,6 +20,30 @@ import { OfflineLine } from "../../ui/OfflineLine.tsx";
 defineButton();
 defineInput();
 defineSpinner();
+
+const SAVED_ICONS = { home, work: briefcase };
+
+/** Home and work, those set, as one-tap destinations while none is chosen. */
+function SavedChips({ state }: { state: BookState }) {
+  const kinds = SAVED_KINDS.filter((kind) => state._saved[kind] !== undefined);
+  if (state._dest !== null || kinds.length === 0) return null;
+  return (
+    <div class="choice-row saved-chips">
+      {kinds.map((kind) => (
+        <Chip
+          key={kind}
+          testId={`saved-chip-${kind}`}
+          selected={false}
+          label={`יעד: ${SAVED_NAMES[kind]}, ${state._saved[kind]!.label}`}
+          onPress={() => state._useSaved(kind)}
+        >
+          <Icon svg={SAVED_ICONS[kind]} class="saved-chip-icon" />
+          {SAVED_NAMES[kind]}
+        </Chip>
+      ))}
+    </div>
+  );
+}
 
 function DestinationRow({ state }: { state: BookState }) {
   const dest = state._dest;
@@ -131,6 +158,7 @@ export function OrderPanel({ state, panelRef }: { state: BookState; panelRef: Re
     // Message bars sit above the panel: they must not hide the order button.
     <div ref={panelRef} class="order-panel" data-toast-above>
       <DestinationRow state={state} />
+      <SavedChips state={state} />
       {routeLine && (
         <div class="route-line" data-testid="route-line">
           <Figures text={routeLine} />

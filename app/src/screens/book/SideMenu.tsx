@@ -2,7 +2,9 @@ import { defineCustomElement as defineContent } from "@ionic/core/components/ion
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import briefcase from "ionicons-svg/briefcase.svg?raw";
 import calendar from "ionicons-svg/calendar.svg?raw";
+import home from "ionicons-svg/home.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
 import cloudDownload from "ionicons-svg/cloud-download.svg?raw";
 import logOut from "ionicons-svg/log-out.svg?raw";
@@ -50,6 +52,20 @@ export function SideMenu({ state }: { state: BookState }) {
       </div>
       <div class="menu-divider" />
       <ion-list lines="none">
+        <Entry
+          testId="menu-home"
+          icon={home}
+          title="בית"
+          subtitle={state._saved.home?.label ?? "הגדרת כתובת הבית"}
+          onPress={() => void state._setSaved("home")}
+        />
+        <Entry
+          testId="menu-work"
+          icon={briefcase}
+          title="עבודה"
+          subtitle={state._saved.work?.label ?? "הגדרת כתובת העבודה"}
+          onPress={() => void state._setSaved("work")}
+        />
         <Entry
           testId="menu-scheduled"
           icon={calendar}

@@ -10,13 +10,18 @@ function samePlace(a: Place, b: Place): boolean {
   return a.label === b.label && a.point.lat === b.point.lat && a.point.lng === b.point.lng;
 }
 
-function isPlace(value: unknown): value is Place {
+export function isPlace(value: unknown): value is Place {
   if (typeof value !== "object" || value === null) return false;
   const { label, point, kind } = value as Partial<Record<keyof Place, unknown>>;
   if (typeof label !== "string" || typeof kind !== "string") return false;
   if (typeof point !== "object" || point === null) return false;
   const { lat, lng } = point as Partial<Record<"lat" | "lng", unknown>>;
   return typeof lat === "number" && Number.isFinite(lat) && typeof lng === "number" && Number.isFinite(lng);
+}
+
+/** A place as kept: its three fields only, whatever else the object carried. */
+export function storedPlace({ label, point, kind }: Place): Place {
+  return { label, point: { lat: point.lat, lng: point.lng }, kind };
 }
 
 /** What the store holds, as places; anything that cannot be read (an older format, a broken write) is left out. */
@@ -46,11 +51,7 @@ export class RecentPlaces {
   /** Puts the place first; a place already kept (same label and point) moves up instead. */
   async add(place: Place): Promise<void> {
     const others = (await this.list()).filter((kept) => !samePlace(kept, place));
-    const places = [place, ...others].slice(0, MAX_PLACES).map(({ label, point, kind }) => ({
-      label,
-      point: { lat: point.lat, lng: point.lng },
-      kind,
-    }));
+    const places = [place, ...others].slice(0, MAX_PLACES).map(storedPlace);
     await this.prefs.setString(KEY, JSON.stringify(places));
   }
 

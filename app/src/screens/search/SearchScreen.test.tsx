@@ -14,7 +14,12 @@ afterEach(cleanup);
 
 function openScreen(services = makeServices({ speech: new FakeSpeech() }), close = vi.fn()) {
   render(
-    <SearchScreen context={{ services, close }} title="לאן נוסעים?" reference={{ lat: 32.08, lng: 34.78 }} />,
+    <SearchScreen
+      context={{ services, close }}
+      title="לאן נוסעים?"
+      reference={{ lat: 32.08, lng: 34.78 }}
+      offersMyLocation={false}
+    />,
   );
   return screen.getByTestId("search-field");
 }

@@ -9,6 +9,10 @@ import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import arrowBack from "ionicons-svg/arrow-back.svg?raw";
+import bookmarkOutline from "ionicons-svg/bookmark-outline.svg?raw";
+import briefcase from "ionicons-svg/briefcase.svg?raw";
+import home from "ionicons-svg/home.svg?raw";
+import locate from "ionicons-svg/locate.svg?raw";
 import business from "ionicons-svg/business.svg?raw";
 import locationOutline from "ionicons-svg/location-outline.svg?raw";
 import mic from "ionicons-svg/mic.svg?raw";
@@ -18,11 +22,14 @@ import stop from "ionicons-svg/stop.svg?raw";
 import time from "ionicons-svg/time-outline.svg?raw";
 import { useEffect, useRef } from "preact/hooks";
 import type { Place } from "../../api/place.ts";
+import type { ComponentChildren } from "preact";
 import type { GeoPoint } from "../../platform/types.ts";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { closeKeyboard, focusField } from "../fieldFocus.ts";
 import { SearchState } from "./SearchState.ts";
+import type { SearchChoice } from "./SearchState.ts";
+import { SAVED_KINDS, SAVED_NAMES } from "./SavedPlaces.ts";
 import "./search.css";
 import { Icon } from "../../ui/Icon.tsx";
 
@@ -38,9 +45,70 @@ defineTitle();
 defineToolbar();
 
 interface SearchScreenProps {
-  context: ScreenContext<Place>;
+  context: ScreenContext<SearchChoice>;
   title: string;
   reference: GeoPoint;
+  offersMyLocation: boolean;
+}
+
+const SAVED_ICONS = { home, work: briefcase };
+
+/** A row that chooses, with the button that saves its place as home or work beside it. */
+function PlaceRow(props: {
+  testId: string;
+  state: SearchState;
+  place: Place;
+  icon: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="search-row">
+      <ion-item
+        button
+        lines="full"
+        data-testid={props.testId}
+        onClick={() => props.state.choose(props.place)}
+      >
+        {props.icon}
+        <ion-label>{props.children}</ion-label>
+      </ion-item>
+      <button
+        type="button"
+        class="search-save"
+        data-testid="save-place"
+        aria-label={`שמירת ${props.place.label} כבית או כעבודה`}
+        onClick={() => props.state.askSave(props.place)}
+      >
+        <Icon svg={bookmarkOutline} />
+      </button>
+    </div>
+  );
+}
+
+/** The choice of home or work for the place whose save button was pressed. */
+function SaveSheet({ state, place }: { state: SearchState; place: Place }) {
+  return (
+    <div class="search-save-sheet" data-testid="save-sheet" role="dialog" aria-label="שמירת המקום">
+      <div class="search-save-title">שמירת המקום</div>
+      <div class="search-save-place">{place.label}</div>
+      <div class="search-save-buttons">
+        {SAVED_KINDS.map((kind) => (
+          <ion-button
+            key={kind}
+            class="brand"
+            data-testid={`save-as-${kind}`}
+            onClick={() => void state.save(kind)}
+          >
+            <Icon slot="start" svg={SAVED_ICONS[kind]} />
+            {SAVED_NAMES[kind]}
+          </ion-button>
+        ))}
+        <ion-button fill="clear" onClick={() => state.cancelSave()}>
+          ביטול
+        </ion-button>
+      </div>
+    </div>
+  );
 }
 
 function PlaceIcon({ kind }: { kind: string }) {
@@ -49,11 +117,13 @@ function PlaceIcon({ kind }: { kind: string }) {
   return <Icon slot="start" svg={locationOutline} />;
 }
 
-export function SearchScreen({ context, title, reference }: SearchScreenProps) {
-  const state = useScreenState(() => new SearchState(context.services, reference, context.close));
+export function SearchScreen({ context, title, reference, offersMyLocation }: SearchScreenProps) {
+  const state = useScreenState(
+    () => new SearchState(context.services, reference, context.close, offersMyLocation),
+  );
   const field = useRef<HTMLElement>(null);
   useEffect(() => void focusField(field.current), []);
-  const recent = state.showsRecent;
+  const shortcuts = state.showsShortcuts;
   const listen = () => {
     // Only starting a dictation takes the keyboard away; stopping one leaves the field as it is.
     if (!state._listening) closeKeyboard();
@@ -107,20 +177,47 @@ export function SearchScreen({ context, title, reference }: SearchScreenProps) {
         {state._msg !== null && <div class="search-msg">{state._msg}</div>}
       </div>
       <ion-list class="search-results">
-        {recent && <div class="search-recent-title">מקומות אחרונים</div>}
-        {(recent ? state._recent : state._results).map((place, index) => (
+        {shortcuts && state.offersMyLocation && (
           <ion-item
-            key={`${recent}-${index}`}
             button
             lines="full"
-            data-testid={recent ? "recent-place" : "search-result"}
-            onClick={() => state.choose(place)}
+            data-testid="my-location-row"
+            onClick={() => state.chooseMyLocation()}
           >
-            {recent ? <Icon slot="start" svg={time} /> : <PlaceIcon kind={place.kind} />}
-            <ion-label>{place.label}</ion-label>
+            <Icon slot="start" svg={locate} class="search-here" />
+            <ion-label>המיקום הנוכחי שלי</ion-label>
           </ion-item>
+        )}
+        {shortcuts &&
+          state.savedRows.map((row) => (
+            <ion-item
+              key={row.kind}
+              button
+              lines="full"
+              data-testid={`saved-${row.kind}`}
+              onClick={() => state.choose(row.place)}
+            >
+              <Icon slot="start" svg={SAVED_ICONS[row.kind]} class="search-saved" />
+              <ion-label>
+                <div class="search-saved-name">{row.name}</div>
+                <p>{row.place.label}</p>
+              </ion-label>
+            </ion-item>
+          ))}
+        {state.showsRecent && <div class="search-recent-title">מקומות אחרונים</div>}
+        {(shortcuts ? state._recent : state._results).map((place, index) => (
+          <PlaceRow
+            key={`${shortcuts}-${index}`}
+            testId={shortcuts ? "recent-place" : "search-result"}
+            state={state}
+            place={place}
+            icon={shortcuts ? <Icon slot="start" svg={time} /> : <PlaceIcon kind={place.kind} />}
+          >
+            {place.label}
+          </PlaceRow>
         ))}
       </ion-list>
+      {state._saving !== null && <SaveSheet state={state} place={state._saving} />}
     </>
   );
 }

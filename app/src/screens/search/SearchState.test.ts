@@ -6,6 +6,7 @@ import { FakeSpeech } from "../../testing/fakeSpeech.ts";
 import type { Place } from "../../api/place.ts";
 import { RecentPlaces } from "./RecentPlaces.ts";
 import { SearchState } from "./SearchState.ts";
+import type { SearchChoice } from "./SearchState.ts";
 
 const REFERENCE = { lat: 32.0853, lng: 34.7818 };
 const HERZL = { label: "הרצל 5, תל אביב", lat: 32.06, lng: 34.77, kind: "address" };
@@ -19,20 +20,26 @@ afterEach(() => {
 });
 
 /** Each search request waits for the test to answer it. */
-function open(recent: Place[] = []) {
+function open(recent: Place[] = [], options: { saved?: unknown; offersMyLocation?: boolean } = {}) {
   const speech = new FakeSpeech();
   const services = makeServices({ speech });
   if (recent.length > 0) services.prefsStore.values.set("recentPlaces", JSON.stringify(recent));
+  if (options.saved) services.prefsStore.values.set("savedPlaces", JSON.stringify(options.saved));
   const answers: Deferred<HttpResponse>[] = [];
   services.http.on("GET /geo/search", () => {
     const answer = deferred<HttpResponse>();
     answers.push(answer);
     return answer.promise;
   });
-  const closed: Place[] = [];
-  const state = new SearchState(services, REFERENCE, (place) => closed.push(place));
+  const closed: SearchChoice[] = [];
+  const state = new SearchState(
+    services,
+    REFERENCE,
+    (place) => closed.push(place),
+    options.offersMyLocation ?? false,
+  );
   state.init();
-  return { state, speech, answers, closed, http: services.http, prefs: services.prefsStore };
+  return { state, speech, answers, closed, http: services.http, prefs: services.prefsStore, services };
 }
 
 function query(request: HttpRequest): string | null {
@@ -303,5 +310,41 @@ describe("dictating the address", () => {
     await vi.advanceTimersByTimeAsync(400);
     expect([state._query, state._msg, state._listening]).toEqual(["", null, true]);
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe("home, work and the phone's position", () => {
+  const HOME: Place = { label: "דיזנגוף 50, תל אביב", point: { lat: 32.074, lng: 34.776 }, kind: "address" };
+  const WORK: Place = { label: "מרכז עזריאלי", point: { lat: 32.0745, lng: 34.792 }, kind: "poi" };
+
+  it("lists work alone when only work is set, and chooses it as any place", async () => {
+    const { state, closed } = open([], { saved: { work: WORK } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.savedRows).toEqual([{ kind: "work", name: "עבודה", place: WORK }]);
+    expect(state.showsShortcuts).toBe(true);
+    state.choose(WORK);
+    expect(closed).toEqual([WORK]);
+  });
+
+  it("saves a found place as home, replacing the one before, and stays open", async () => {
+    const { state, answers, closed, prefs, services } = open([], { saved: { home: HOME, work: WORK } });
+    await type(state, "הרצל");
+    await answer(answers[0], reply(200, [HERZL]));
+    const herzl = state._results[0];
+    state.askSave(herzl);
+    expect(state._saving).toBe(herzl);
+    await state.save("home");
+    expect(state._saving).toBeNull();
+    expect(state.savedRows.map((row) => row.place)).toEqual([herzl, WORK]);
+    expect(JSON.parse(prefs.values.get("savedPlaces")!).home).toEqual(herzl);
+    expect(services.toasts).toEqual(["נשמר כבית: הרצל 5, תל אביב"]);
+    expect(closed).toEqual([]);
+  });
+
+  it("closes with the phone's position from its row, which only the pickup search offers", () => {
+    expect(open().state.offersMyLocation).toBe(false);
+    const { state, closed } = open([], { offersMyLocation: true });
+    state.chooseMyLocation();
+    expect(closed).toEqual(["myLocation"]);
   });
 });

@@ -5,6 +5,19 @@ import { ScreenState } from "../../ui/ScreenState.ts";
 import { Dictation } from "../dictation.ts";
 import type { Services } from "../services.ts";
 import { RecentPlaces } from "./RecentPlaces.ts";
+import { SAVED_KINDS, SAVED_NAMES, SavedPlaces } from "./SavedPlaces.ts";
+import type { Saved, SavedKind } from "./SavedPlaces.ts";
+
+/** The first row of the pickup search: the pickup goes back to the phone's position. */
+export const MY_LOCATION = "myLocation";
+/** What the search closes with: a place, or the phone's position. */
+export type SearchChoice = Place | typeof MY_LOCATION;
+
+export interface SavedRow {
+  kind: SavedKind;
+  name: string;
+  place: Place;
+}
 
 const QUERY_PAUSE_MS = 400;
 const ADDRESS_LISTEN_MS = 12_000;
@@ -30,15 +43,23 @@ export class SearchState extends ScreenState {
   /** Places chosen here before, newest first, offered while the text is too short to search. */
   _recent: Place[] = [];
   private readonly _recentPlaces: RecentPlaces;
+  /** Home and work, as set on this device. */
+  _saved: Saved = {};
+  private readonly _savedPlaces: SavedPlaces;
+  /** The place whose "save as" choice is open. */
+  _saving: Place | null = null;
 
   constructor(
     private readonly services: Services,
     private readonly reference: GeoPoint,
-    /** Closes the screen with the chosen place. */
-    private readonly close: (place: Place) => void,
+    /** Closes the screen with the choice. */
+    private readonly close: (choice: SearchChoice) => void,
+    /** The pickup search offers the phone's position first. */
+    readonly offersMyLocation = false,
   ) {
     super();
     this._recentPlaces = new RecentPlaces(services.platform.prefs);
+    this._savedPlaces = new SavedPlaces(services.platform.prefs);
     this._dictation = new Dictation(services.platform.speech, ADDRESS_LISTEN_MS, {
       isOpen: () => this.mounted,
       redraw: (change) => this.setState(change),
@@ -64,13 +85,52 @@ export class SearchState extends ScreenState {
   }
 
   private async _loadRecent(): Promise<void> {
-    const places = await this._recentPlaces.list();
-    if (this.mounted) this.setState(() => (this._recent = places));
+    const [places, saved] = await Promise.all([this._recentPlaces.list(), this._savedPlaces.get()]);
+    if (this.mounted)
+      this.setState(() => {
+        this._recent = places;
+        this._saved = saved;
+      });
   }
 
-  /** The list shows the recent places instead of results while the text is too short to search. */
+  /** While the text is too short to search, the list shows the shortcuts instead of results. */
+  get showsShortcuts(): boolean {
+    return !searchable(this._query);
+  }
+
+  /** The recent places, among the shortcuts. */
   get showsRecent(): boolean {
-    return !searchable(this._query) && this._recent.length > 0;
+    return this.showsShortcuts && this._recent.length > 0;
+  }
+
+  /** Home, then work, those that are set. */
+  get savedRows(): SavedRow[] {
+    return SAVED_KINDS.flatMap((kind) => {
+      const place = this._saved[kind];
+      return place ? [{ kind, name: SAVED_NAMES[kind], place }] : [];
+    });
+  }
+
+  chooseMyLocation(): void {
+    this.close(MY_LOCATION);
+  }
+
+  /** Opens the choice of saving a place as home or as work. */
+  askSave(place: Place): void {
+    this.setState(() => (this._saving = place));
+  }
+
+  cancelSave(): void {
+    this.setState(() => (this._saving = null));
+  }
+
+  /** The place becomes home or work, replacing the one before; the search stays open. */
+  async save(kind: SavedKind): Promise<void> {
+    const place = this._saving;
+    if (place === null) return;
+    this.setState(() => (this._saving = null));
+    const saved = await this._savedPlaces.saveAndTell(kind, place, this.services.toast);
+    if (saved && this.mounted) this.setState(() => (this._saved = saved));
   }
 
   /** A found or a recent place: kept as the newest recent place, and handed to the booking screen. */
