@@ -36,3 +36,12 @@ export class RecordError extends TypeError {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/**
+ * The request may have been carried out although it failed: no answer came (no connection after
+ * sending, the time limit), the service or a proxy failed (5xx), or the answer could not be read.
+ * A screen reads back before it offers to send again.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  return !(error instanceof ApiException) || error.status === 0 || error.status >= 500;
+}

@@ -349,3 +349,101 @@ describe("placing the order", () => {
     expect(book.ui.dateChoices).toHaveLength(dateChoices);
   });
 });
+
+describe("an order whose answer was lost", () => {
+  const LOST: [string, HttpResponse | null][] = [
+    ["no answer", null],
+    ["a proxy's 502", reply(502, undefined, "<html>Bad Gateway</html>")],
+    ["half an answer", reply(200, undefined, '{"ride_id": 8')],
+    [
+      "the active-ride refusal",
+      reply(409, { detail: "כבר יש לך נסיעה פעילה. אפשר להזמין נסיעה נוספת כשהיא תסתיים" }),
+    ],
+  ];
+
+  function orderFails(book: BookFixture, answer: HttpResponse | null): void {
+    book.services.http.on("POST /rides", () => (answer ? answer : Promise.reject(new Error("dropped"))));
+  }
+
+  function orderKeys(book: BookFixture): (string | undefined)[] {
+    return book.services.http.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => r.headers["Idempotency-Key"]);
+  }
+
+  it.each(LOST)("after %s, the ride found active opens", async (_case, answer) => {
+    const book = await openBook();
+    await readyToOrder(book);
+    orderFails(book, answer);
+    book.services.http.on("GET /rides/active", reply(200, { ride_id: 91 }));
+    await book.state.form._order();
+    expect(book.services.fakeNav.goes.map((g) => g.params)).toEqual([{ rideId: 91 }]);
+    expect(book.services.toasts).toEqual([]);
+  });
+
+  it.each(LOST)(
+    "after %s with no ride active, the failure shows and a new try keeps the key",
+    async (_case, answer) => {
+      const book = await openBook();
+      await readyToOrder(book);
+      orderFails(book, answer);
+      book.services.http.on("GET /rides/active", reply(200, { ride_id: null }));
+      await book.state.form._order();
+      expect(book.services.toasts).toHaveLength(1);
+      expect(book.state.form._orderAction()).toBe("order");
+      await book.state.form._order();
+      const keys = orderKeys(book);
+      expect(keys).toHaveLength(2);
+      // The refusal is an answer: the next try is a new intent. The others may have been stored.
+      if (answer?.status === 409) expect(keys[1]).not.toBe(keys[0]);
+      else expect(keys[1]).toBe(keys[0]);
+    },
+  );
+
+  it("a new key when what is ordered changes, and one order for a double tap", async () => {
+    const book = await openBook();
+    await readyToOrder(book);
+    orderFails(book, null);
+    await book.state.form._order();
+    book.state.form._setNotes("עם מזוודה");
+    const answer = deferred<HttpResponse>();
+    book.services.http.on("POST /rides", () => answer.promise);
+    book.state.form._pressOrder();
+    book.state.form._pressOrder();
+    void book.state.form._order();
+    answer.resolve(reply(200, { ride_id: 5 }));
+    await settle();
+    const keys = orderKeys(book);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(book.services.fakeNav.goes).toHaveLength(1);
+  });
+
+  it.each<[string, HttpResponse | null, unknown[], boolean]>([
+    ["no answer, booked", null, [{ id: 3, scheduled_at: "2025-06-21T06:00:00.000Z" }], true],
+    [
+      "the overlap refusal, booked",
+      reply(409, { detail: "יש לך כבר הזמנה ל־21.06 בשעה 09:00, קרוב מדי למועד הזה. בחרו מועד אחר" }),
+      [{ id: 3, scheduled_at: "2025-06-21T06:00:00Z" }],
+      true,
+    ],
+    ["no answer, a booking at another time", null, [{ id: 3, scheduled_at: "2025-06-21T07:00:00Z" }], false],
+    [
+      "a tariff refusal",
+      reply(409, { detail: "המחירון עודכן" }),
+      [{ id: 3, scheduled_at: "2025-06-21T06:00:00Z" }],
+      false,
+    ],
+  ])("booking ahead after %s", async (_case, answer, list, booked) => {
+    const book = await openBook();
+    await readyToOrder(book);
+    book.state.form._when = TOMORROW_9; // 06:00 UTC in Israel's summer
+    orderFails(book, answer);
+    book.services.http.on("GET /rides/scheduled/mine", reply(200, list));
+    void book.state.form._order();
+    await settle();
+    expect(book.services.fakeNav.pushes.map((p) => p.request.name)).toEqual(booked ? ["scheduled"] : []);
+    expect(book.services.toasts[0]?.startsWith("הנסיעה נקבעה")).toBe(booked);
+    expect(book.state.form._when).toEqual(booked ? null : TOMORROW_9);
+  });
+});

@@ -1,11 +1,14 @@
 // The order panel's choices (time, payment, note) and the order itself.
-import { ApiException, errorText } from "../../api/errors.ts";
-import { reqNumber } from "../../api/records.ts";
+import type { OrderRequest } from "../../api/Api.ts";
+import { ApiException, errorText, outcomeUnknown } from "../../api/errors.ts";
+import { reqNumber, textOrNull } from "../../api/records.ts";
 import { fmtPrice, fmtWhen } from "../../ui/format.ts";
 import { rideScreen, scheduledScreen } from "../routes.tsx";
+import { IntentKey } from "../intentKey.ts";
 import type { Services } from "../services.ts";
 import type { BookUi } from "./bookUi.ts";
 import type { Estimates } from "./estimates.ts";
+import { orderNow } from "./orderNow.ts";
 import type { Trip } from "./trip.ts";
 
 const MINUTE_MS = 60_000;
@@ -17,6 +20,11 @@ const TOO_SOON_TO_SEND = "נסיעה עתידית אפשר להזמין לפחו
 
 function tooSoon(when: Date): boolean {
   return when.getTime() < Date.now() + SCHEDULE_LEAD_MS;
+}
+
+/** A refusal of the tariff line: the booking was not stored, whatever else happened. */
+function tariffRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 409 && error.message.includes("המחירון");
 }
 
 function startOfDay(date: Date): Date {
@@ -45,6 +53,8 @@ export class OrderForm {
   _busy = false;
   _pay = "cash";
   _when: Date | null = null;
+  /** Kept across the passenger's tries of the same order until one has a known outcome. */
+  private readonly orderKey = new IntentKey();
 
   constructor(
     private readonly services: Services,
@@ -146,7 +156,7 @@ export class OrderForm {
     }
     const { status, message } = error;
     // A refusal that names both the tariff list and a later ride is about the tariff list.
-    if (status === 409 && message.includes("המחירון")) {
+    if (tariffRefusal(error)) {
       this.services.toast(message);
       void this.estimates._quote();
     } else if (status === 409 && message.includes("נסיעה עתידית")) {
@@ -159,7 +169,7 @@ export class OrderForm {
 
   async _order(): Promise<void> {
     const pickup = this.trip.pickup();
-    if (!pickup || pickup.label === "") return;
+    if (this._busy || !pickup || pickup.label === "") return;
     const destination = this.trip.destination();
     if (!destination) {
       void this.host._searchDest();
@@ -168,7 +178,7 @@ export class OrderForm {
     this._busy = true;
     this.changed();
     const when = this._when;
-    const request = {
+    const request: OrderRequest = {
       pickup,
       destination,
       payment: this._pay,
@@ -176,10 +186,11 @@ export class OrderForm {
       scheduledAt: when ?? undefined,
       tariffRouteId: this.estimates._tariffId ?? undefined,
     };
-    const { api, nav, toast } = this.services;
+    const { nav, toast } = this.services;
     try {
       if (when === null) {
-        const rideId = await api.order(request);
+        const rideId = await orderNow(this.services.api, request, this.orderKey.for(request));
+        this.orderKey.settle();
         // The button stays disabled until the ride screen has replaced this one: no second order.
         if (this.trip.isOpen()) void nav.go(rideScreen(rideId));
         return;
@@ -187,7 +198,7 @@ export class OrderForm {
       if (tooSoon(when)) {
         toast(TOO_SOON_TO_SEND);
       } else {
-        await api.order(request);
+        await this.bookAhead(request, when);
         if (!this.trip.isOpen()) return;
         toast(`הנסיעה נקבעה ל${fmtWhen(when)}. נעדכן כשנהג יבחר אותה`);
         this._when = null;
@@ -199,11 +210,36 @@ export class OrderForm {
         void this.host._checkSched();
       }
     } catch (error) {
+      if (!outcomeUnknown(error)) this.orderKey.settle();
       if (this.trip.isOpen()) this.showRefusal(error);
     }
     if (this.trip.isOpen()) {
       this._busy = false;
       this.changed();
+    }
+  }
+
+  /**
+   * Books a ride ahead. After an unknown outcome, or a refusal that a stored first try would bring
+   * (the overlap with itself, the most bookings ahead), the list of rides ahead is read back: a
+   * booking at that time counts as booked.
+   */
+  private async bookAhead(request: OrderRequest, when: Date): Promise<void> {
+    try {
+      await this.services.api.order(request, this.orderKey.for(request));
+    } catch (error) {
+      const mayBeStored = outcomeUnknown(error) || (error instanceof ApiException && error.status === 409);
+      if (!mayBeStored || tariffRefusal(error) || !(await this.bookedAt(when))) throw error;
+    }
+    this.orderKey.settle();
+  }
+
+  private async bookedAt(when: Date): Promise<boolean> {
+    try {
+      const rides = await this.services.api.scheduledMine();
+      return rides.some((ride) => Date.parse(textOrNull(ride, "scheduled_at") ?? "") === when.getTime());
+    } catch {
+      return false;
     }
   }
 }
