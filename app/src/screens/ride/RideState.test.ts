@@ -434,6 +434,30 @@ describe("ordering again after no driver", () => {
   });
 });
 
+describe("ordering again when the answer is lost", () => {
+  it.each<[string, (() => Promise<ReturnType<typeof reply>>) | ReturnType<typeof reply>]>([
+    ["no answer", () => Promise.reject(new Error("dropped"))],
+    ["the active-ride refusal", reply(409, { detail: "כבר יש לך נסיעה פעילה" })],
+  ])("after %s opens the ride found active, else lets the passenger try again", async (_case, lost) => {
+    const fx = await openRide(rideRecord({ status: "no_driver" }));
+    fx.services.http.on("POST /rides", lost).on("GET /rides/active", reply(200, { ride_id: 12 }));
+    await fx.state._retry();
+    expect(fx.services.fakeNav.goes.map((g) => g.params)).toEqual([{ rideId: 12 }]);
+
+    const none = await openRide(rideRecord({ status: "no_driver" }));
+    none.services.http.on("POST /rides", lost).on("GET /rides/active", reply(200, { ride_id: null }));
+    await none.state._retry();
+    await none.state._retry();
+    expect(none.services.fakeNav.goes).toEqual([]);
+    expect(none.services.toasts).toHaveLength(2);
+    const keys = none.services.http.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => r.headers["Idempotency-Key"]);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[0] === keys[1]).toBe(typeof lost === "function");
+  });
+});
+
 describe("cancelling", () => {
   it("sends nothing when the passenger backs out of the dialog", async () => {
     const fx = await openRide(rideRecord());
@@ -458,6 +482,7 @@ describe("cancelling", () => {
     await cancel;
     expect(JSON.parse(fx.services.http.requests.at(-1)!.body!)).toEqual({ reason: "הנהג מתעכב" });
     expect(fx.services.fakeNav.lastGo).toBe("book");
+    expect(fx.services.toasts).toEqual(["הנסיעה בוטלה"]);
     const polls = fx.polls();
     await vi.advanceTimersByTimeAsync(9000);
     expect(fx.polls()).toBe(polls);
@@ -475,6 +500,23 @@ describe("cancelling", () => {
     const polls = fx.polls();
     await vi.advanceTimersByTimeAsync(3000);
     expect(fx.polls()).toBe(polls + 1);
+  });
+
+  it.each([
+    ["cancelled", ["הנסיעה בוטלה"], "book"],
+    ["assigned", ["שגיאה 504"], undefined],
+  ])("after a lost answer reads the ride back: %s", async (status, toasts, landing) => {
+    const fx = await openRide(withDriver("assigned"));
+    fx.services.http.on(
+      `POST /rides/${RIDE_ID}/cancel`,
+      reply(504, undefined, "<html>Gateway Timeout</html>"),
+    );
+    fx.answer(withDriver(status));
+    const cancel = fx.state._cancel();
+    fx.reasons[0].resolve("שיניתי תוכניות");
+    await cancel;
+    expect(fx.services.toasts).toEqual(toasts);
+    expect(fx.services.fakeNav.lastGo).toBe(landing);
   });
 
   it("sends nothing when the ride ended while the dialog was open", async () => {

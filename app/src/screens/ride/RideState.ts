@@ -1,13 +1,16 @@
 // Following one ride: the poll, the route and its driving time, the map framing, and the status
 // panel's operations (call, chat, cancel, order again).
-import { ApiException, errorText } from "../../api/errors.ts";
+import { ApiException, errorText, outcomeUnknown } from "../../api/errors.ts";
 import type { Place } from "../../api/place.ts";
 import { numberOrNull, reqNumber, reqText, routeLine, shown, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { fmtClock, fmtMin, fmtPrice } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
+import { orderNow } from "../book/orderNow.ts";
+import { CANCELLED, cancelRide } from "../cancel/cancelRide.ts";
 import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
+import { IntentKey } from "../intentKey.ts";
 import { bookScreen, chatScreen, rideScreen, summaryScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 import { DriverPhoto } from "./DriverPhoto.ts";
@@ -100,6 +103,8 @@ export class RideState extends ScreenState {
   /** Set once the screen is replaced by the summary or the login: later answers change nothing. */
   private leaving = false;
   private stopNetworkEvents: (() => void) | null = null;
+  private readonly retryKey = new IntentKey();
+  private readonly cancelKey = new IntentKey();
 
   constructor(
     readonly services: Services,
@@ -349,14 +354,17 @@ export class RideState extends ScreenState {
         point: dropoff,
         kind: "address",
       };
-      const rideId = await this.services.api.order({
+      const request = {
         pickup,
         destination,
         payment: reqText(ride, "payment"),
         notes: textOrNull(ride, "notes") ?? "",
-      });
+      };
+      const rideId = await orderNow(this.services.api, request, this.retryKey.for(request));
+      this.retryKey.settle();
       if (this.mounted) void this.services.nav.go(rideScreen(rideId));
     } catch (error) {
+      if (!outcomeUnknown(error)) this.retryKey.settle();
       if (!this.mounted) return;
       this.services.toast(errorText(error));
       this.setState(() => (this._busy = false));
@@ -370,10 +378,12 @@ export class RideState extends ScreenState {
     if (reason === undefined || !this.mounted) return;
     this.setState(() => (this._busy = true));
     try {
-      await this.services.api.cancel(this.rideId, reason);
+      await cancelRide(this.services.api, this.cancelKey, this.rideId, reason);
       // A poll still on its way must not open the summary over the booking screen.
       this.leave();
-      if (this.mounted) void this.services.nav.go(bookScreen);
+      if (!this.mounted) return;
+      this.services.toast(CANCELLED);
+      void this.services.nav.go(bookScreen);
     } catch (error) {
       if (this.mounted) this.services.toast(errorText(error));
     }

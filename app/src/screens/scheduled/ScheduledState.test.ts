@@ -273,6 +273,21 @@ describe("cancelling", () => {
     expect(JSON.parse(sent!.body!)).toEqual({ reason: "הנהג מתעכב" });
     expect(fx.state._rides).toEqual([]);
     expect(fx.state._card(booked(1)).cancelling).toBe(false);
+    expect(fx.bars.map(([text]) => text)).toEqual(["הנסיעה בוטלה"]);
+  });
+
+  it("after a lost answer, a ride read back as cancelled counts as cancelled", async () => {
+    const fx = await openScheduled([booked(1)]);
+    fx.services.http
+      .on("POST /rides/1/cancel", () => Promise.reject(new Error("dropped")))
+      .on("GET /rides/1", reply(200, { ...booked(1), status: "cancelled" }));
+    fx.answer([]);
+    const cancel = fx.state._cancel(booked(1));
+    fx.dialogs[0].reason.resolve("שיניתי תוכניות");
+    await cancel;
+    await settle();
+    expect(fx.bars.map(([text]) => text)).toEqual(["הנסיעה בוטלה"]);
+    expect(fx.state._rides).toEqual([]);
   });
 
   it("sends nothing when the passenger backs out", async () => {

@@ -13,8 +13,10 @@ import {
 import type { Rec } from "../../api/records.ts";
 import { fmtWhen } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
+import { CANCELLED, cancelRide } from "../cancel/cancelRide.ts";
 import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
 import { ChatSeen } from "../chat/ChatSeen.ts";
+import { IntentKey } from "../intentKey.ts";
 import { chatScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 import { DriverPhotos } from "./DriverPhotos.ts";
@@ -74,6 +76,7 @@ export class ScheduledState extends ScreenState {
   private readonly chatSeen: ChatSeen;
   /** Rides whose reason dialog is open or whose cancellation is on its way. */
   private readonly cancelling = new Set<number>();
+  private readonly cancelKey = new IntentKey();
   /** A chat is open, or on its way: a second tap before it shows opens no second one. */
   private chatting = false;
 
@@ -176,8 +179,10 @@ export class ScheduledState extends ScreenState {
     try {
       const reason = await this.askCancelReason(`ביטול הנסיעה של ${rideTime(ride)}`);
       if (reason === undefined || !this.mounted) return;
-      await this.services.api.cancel(id, reason);
-      if (this.mounted) void this._load();
+      await cancelRide(this.services.api, this.cancelKey, id, reason);
+      if (!this.mounted) return;
+      this.services.toast(CANCELLED);
+      void this._load();
     } catch (error) {
       if (this.mounted) this.services.toast(errorText(error), CANCEL_FAILURE_MS);
     } finally {

@@ -55,6 +55,22 @@ describe("sending the rating", () => {
     expect(services.http.sent()).toEqual(["POST /rides/5/rate"]);
     expect(JSON.parse(services.http.requests[0].body!)).toEqual({ stars: 1, comment: "" });
     expect(services.fakeNav.goes).toHaveLength(1);
+    expect(services.toasts).toEqual(["תודה על הדירוג!"]);
+  });
+
+  it.each([
+    ["held by the service", 4, ["תודה על הדירוג!"]],
+    ["not held", null, []],
+  ])("after a lost answer, reads the ride back: a rating %s", async (_case, rating, toasts) => {
+    const { state, services } = summary('{"id":5}');
+    services.http
+      .on("POST /rides/5/rate", reply(200, undefined, '{"id": 5, "rat'))
+      .on("GET /rides/5", reply(200, { id: 5, status: "completed", rating }));
+    state._rate(4);
+    await state._send();
+    expect(services.http.sent()).toEqual(["POST /rides/5/rate", "GET /rides/5"]);
+    expect(services.toasts).toEqual(toasts);
+    expect(services.fakeNav.lastGo).toBe("book");
   });
 
   it.each([

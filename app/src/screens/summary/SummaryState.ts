@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from "../../api/idempotency.ts";
 import { reqInt, shown } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
@@ -5,6 +6,7 @@ import { bookScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 
 export const COMMENT_MAX_CHARS = 300;
+export const THANKS = "תודה על הדירוג!";
 
 /** The end of a ride: the fare, and a rating of the driver that leads back to booking. */
 export class SummaryState extends ScreenState {
@@ -43,17 +45,33 @@ export class SummaryState extends ScreenState {
     this.setState(() => (this._comment = text.slice(0, COMMENT_MAX_CHARS)));
   }
 
-  /** Sends the rating when a star is chosen; whatever the answer, back to booking. */
+  /**
+   * Sends the rating when a star is chosen; whatever the answer, back to booking. A failed one is
+   * read back (its answer may be what was lost): the thanks follow only a rating the service holds.
+   */
   async _send(): Promise<void> {
     if (this._sending) return;
     if (this._stars > 0) {
       this.setState(() => (this._sending = true));
-      try {
-        await this.services.api.rate(reqInt(this.ride, "id"), this._stars, this._comment.trim());
-      } catch {
-        // A rating that cannot be sent is dropped; the passenger is not held up for it.
-      }
+      if (await this.rate()) this.services.toast(THANKS);
     }
     if (this.mounted) void this.services.nav.go(bookScreen);
+  }
+
+  /** Sent once: a rating that cannot be sent is dropped, and the passenger is not held up for it. */
+  private async rate(): Promise<boolean> {
+    const { api } = this.services;
+    try {
+      const rideId = reqInt(this.ride, "id");
+      try {
+        await api.rate(rideId, this._stars, this._comment.trim(), newIdempotencyKey());
+        return true;
+      } catch {
+        const ride = await api.ride(rideId);
+        return ride["rating"] !== null && ride["rating"] !== undefined;
+      }
+    } catch {
+      return false;
+    }
   }
 }
