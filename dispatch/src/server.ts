@@ -4,6 +4,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_TOKEN_LIFETIME_MS, placeVoiceCall, registerAuth } from "./auth.ts";
 import { registerChat, RideChats } from "./chat.ts";
 import { codeKeyFor } from "./codeKey.ts";
+import {
+  boundConnectionsPerClient,
+  DEFAULT_CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from "./connections.ts";
 import { openDatabase, type Db } from "./db.ts";
 import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./dev.ts";
 import { loadDownloadSettings, registerDownloads, type DownloadSettings } from "./download.ts";
@@ -50,6 +56,8 @@ export interface ServerOptions {
    * as a service that does not know the header would.
    */
   honourIdempotencyKeys?: boolean;
+  /** Time limits of a request's parts, and sockets per client; tests shorten them. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export function buildServer({
@@ -65,13 +73,17 @@ export function buildServer({
   timeScale = 1,
   downloads = loadDownloadSettings({}),
   honourIdempotencyKeys = true,
+  connectionLimits = DEFAULT_CONNECTION_LIMITS,
 }: ServerOptions): FastifyInstance {
   const app = Fastify({
+    ...timeoutOptions(connectionLimits),
     logger,
     bodyLimit: 64 * 1024,
     frameworkErrors: refuseBeforeRouting,
     clientErrorHandler: refuseUnparsable,
   });
+  // A client that opens sockets and sends nothing, or half a header, no longer holds them.
+  boundConnectionsPerClient(app.server, connectionLimits.perClient);
   const db = openDatabase(dbFile);
   const codeKey = codeKeyFor(dbFile, codeSecret);
   app.decorate("db", db);

@@ -71,32 +71,44 @@ describe("tiles drawn per client", () => {
     return statuses;
   }
 
-  it("refuses a client past its budget with 429 and a Hebrew detail, and draws for it again later", async () => {
+  it("draws the map of 50 passengers behind one address, then refuses it with 429 in Hebrew, and draws for it again later", async () => {
     let time = start;
     const app = Fastify();
     registerPlacesRoutes(app, { now: () => new Date(time) });
     const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
 
-    expect(new Set(await fetchMany((i) => fetchFrom("10.0.0.1", i), 0, 300))).toEqual(new Set([200]));
-    const refused = await fetchFrom("10.0.0.1", 300);
+    expect(new Set(await fetchMany((i) => fetchFrom("10.0.0.1", i), 0, 1000))).toEqual(new Set([200]));
+    const refused = await fetchFrom("10.0.0.1", 1000);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
     expect(Number(refused.headers["retry-after"])).toBeGreaterThanOrEqual(1);
 
     // Tiles drawn before cost nothing and are served all the same, to anyone.
     expect((await fetchFrom("10.0.0.1", 0)).statusCode).toBe(200);
-    expect((await fetchFrom("10.0.0.2", 300)).statusCode).toBe(200);
+    expect((await fetchFrom("10.0.9.1", 1000)).statusCode).toBe(200);
     time += 1000;
-    expect((await fetchFrom("10.0.0.1", 301)).statusCode).toBe(200);
+    expect((await fetchFrom("10.0.0.1", 1001)).statusCode).toBe(200);
   });
 
-  it("counts the addresses of one IPv6 network as one client", async () => {
+  it.each([
+    ["an IPv4 /24", (n: number) => `10.0.0.${n + 1}`, "10.0.1.1"],
+    ["an IPv6 /56", (n: number) => `2001:db8:1:${(0x100 + n).toString(16)}::1`, "2001:db8:1:200::1"],
+  ])("bounds the tiles drawn for %s, whatever its addresses", async (_, address, elsewhere) => {
     const app = Fastify();
     registerPlacesRoutes(app, { now: () => new Date(start) });
     const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
-    await fetchMany((i) => fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, i), 0, 300);
-    expect((await fetchFrom("2001:db8:1:2:ffff::1", 300)).statusCode).toBe(429);
-    expect((await fetchFrom("2001:db8:1:3::1", 300)).statusCode).toBe(200);
+    for (let n = 0; n < 4; n++) await fetchMany((i) => fetchFrom(address(n), i), n * 500, n * 500 + 500);
+    expect((await fetchFrom(address(5), 2000)).statusCode).toBe(429);
+    expect((await fetchFrom(elsewhere, 2000)).statusCode).toBe(200);
+  });
+
+  it("counts the addresses of one IPv6 /64 as one client", async () => {
+    const app = Fastify();
+    registerPlacesRoutes(app, { now: () => new Date(start) });
+    const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
+    await fetchMany((i) => fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, i), 0, 1000);
+    expect((await fetchFrom("2001:db8:1:2:ffff::1", 1000)).statusCode).toBe(429);
+    expect((await fetchFrom("2001:db8:1:3::1", 1000)).statusCode).toBe(200);
   });
 
   it("answers 503 with a Hebrew detail once the tiles waiting for a thread fill the pool, whoever asks", async () => {
