@@ -1,4 +1,5 @@
 // Every screen, loaded on first use so that the start path carries only what it shows.
+import type { BookingStart } from "./book/bookingStart.ts";
 import type { SearchChoice } from "./search/SearchState.ts";
 import type { Rec } from "../api/records.ts";
 import type { GeoPoint } from "../platform/types.ts";
@@ -18,6 +19,18 @@ export const bookScreen: ScreenRequest = {
   name: "book",
   load: () => import("./book/BookScreen.tsx").then((m) => (context) => <m.BookScreen context={context} />),
 };
+
+/** The booking screen opened on another ride's trip, to order it again. */
+export function bookAgainScreen(start: BookingStart): ScreenRequest {
+  return {
+    name: "book",
+    params: { start },
+    load: () =>
+      import("./book/BookScreen.tsx").then((m) => (context) => (
+        <m.BookScreen context={context} start={start} />
+      )),
+  };
+}
 
 export function rideScreen(rideId: number): ScreenRequest {
   return {

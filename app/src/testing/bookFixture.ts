@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import type { Place } from "../api/place.ts";
 import type { GeoPoint } from "../platform/types.ts";
+import type { BookingStart } from "../screens/book/bookingStart.ts";
 import { BookState } from "../screens/book/BookState.ts";
 import { FakeBookUi } from "./fakeBookUi.ts";
 import { FakeLocation } from "./fakeLocation.ts";
@@ -45,7 +46,12 @@ export function sentTo(services: TestServices, path: string): string[] {
  * service answers as on a quiet day.
  */
 export async function openBook(
-  options: { mapReady?: boolean; offline?: boolean; phone?: (location: FakeLocation) => void } = {},
+  options: {
+    mapReady?: boolean;
+    offline?: boolean;
+    phone?: (location: FakeLocation) => void;
+    start?: BookingStart;
+  } = {},
 ): Promise<BookFixture> {
   const maps = new FakeMaps();
   const location = new FakeLocation();
@@ -71,7 +77,7 @@ export async function openBook(
     .on("GET /tariff/quote", reply(200, { found: false, meter: { min: 40, max: 55, tariff: "a" } }))
     .on("POST /rides", reply(200, { ride_id: 77 }));
   const ui = new FakeBookUi();
-  const state = new BookState(services, ui);
+  const state = new BookState(services, ui, options.start);
   state.init();
   await state.attachMap(document.createElement("div"));
   if (options.mapReady ?? true) maps.view.ready();

@@ -8,6 +8,7 @@ import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import "./BookScreen.css";
 import { BookState } from "./BookState.ts";
+import type { BookingStart } from "./bookingStart.ts";
 import { ionBookUi } from "./ionBookUi.tsx";
 import type { MenuElement } from "./ionBookUi.tsx";
 import { OrderPanel } from "./OrderPanel.tsx";
@@ -30,7 +31,7 @@ function CentrePin({ lifted }: { lifted: boolean }) {
   );
 }
 
-export function BookScreen({ context }: { context: ScreenContext<void> }) {
+export function BookScreen({ context, start }: { context: ScreenContext<void>; start?: BookingStart }) {
   const menuRef = useRef<MenuElement>(null);
   const menuButtonRef = useRef<HTMLButtonElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);
@@ -44,6 +45,7 @@ export function BookScreen({ context }: { context: ScreenContext<void> }) {
       new BookState(
         context.services,
         ionBookUi(() => menuRef.current),
+        start,
       ),
   );
   useEffect(() => {

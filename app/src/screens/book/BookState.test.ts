@@ -304,6 +304,32 @@ describe("home, work and the phone's position", () => {
   });
 });
 
+describe("ordering a trip again", () => {
+  const start = { pickup: MALL, destination: AIRPORT, notes: "עם מזוודה" };
+
+  it("opens on the trip's pickup, destination and note and asks price and route afresh; the GPS fix moves nothing", async () => {
+    const { state, services, map, location } = await openBook({ start });
+    expect(map.options.center).toEqual(MALL.point);
+    expect([state._pickup, state._dest, state.form._notes]).toEqual([MALL, AIRPORT, "עם מזוודה"]);
+    expect(sentTo(services, "/route")).toHaveLength(1);
+    expect(sentTo(services, "/tariff/quote")).toHaveLength(1);
+    location.fix.resolve(HOME);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(map.moves.filter((move) => move.zoom === 17)).toEqual([]);
+    expect(state._myPos).toEqual(HOME);
+    expect(sentTo(services, "/geo/reverse")).toEqual([]);
+    expect(state._pickup).toBe(MALL);
+    expect(state.form._orderAction()).toBe("order");
+    await state.form._order();
+    const order = JSON.parse(services.http.requests.find((r) => r.method === "POST")?.body ?? "{}");
+    expect(order).toMatchObject({
+      pickup_address: MALL.label,
+      dropoff_address: AIRPORT.label,
+      notes: "עם מזוודה",
+    });
+  });
+});
+
 describe("framing the trip", () => {
   /** The map at rest on its first pickup, then the airport chosen in the search. */
   async function chooseAirport(fx: BookFixture): Promise<void> {

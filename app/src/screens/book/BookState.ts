@@ -13,6 +13,7 @@ import { MY_LOCATION } from "../search/SearchState.ts";
 import { signOut } from "../signOut.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
+import type { BookingStart } from "./bookingStart.ts";
 import { Estimates } from "./estimates.ts";
 import { OrderForm } from "./orderForm.ts";
 import type { Trip } from "./trip.ts";
@@ -77,6 +78,8 @@ export class BookState extends ScreenState {
   constructor(
     readonly services: Services,
     readonly ui: BookUi,
+    /** Another ride's trip to order again; without it the pickup is the phone's position. */
+    private readonly start?: BookingStart,
   ) {
     super();
     this.chatSeen = new ChatSeen(services.platform.prefs);
@@ -106,6 +109,7 @@ export class BookState extends ScreenState {
 
   override init(): void {
     super.init();
+    if (this.start) this.openOn(this.start);
     this.estimates.startPoll();
     void this._locate();
     this.stopResumeEvents = this.services.platform.lifecycle.onResume(() => this._onResume());
@@ -121,6 +125,18 @@ export class BookState extends ScreenState {
     });
     void this._checkSched();
     void this.loadSaved();
+  }
+
+  /** The map opens on the trip's pickup, which keeps its label as a pickup chosen in the search. */
+  private openOn({ pickup, destination, notes }: BookingStart): void {
+    this.chosenPickup = pickup;
+    this._pickup = pickup;
+    this._mapCenter = pickup.point;
+    this._dest = destination;
+    this.form._notes = notes;
+    if (destination) this.frameAgain();
+    void this.estimates._checkNear();
+    void this.estimates._estimate();
   }
 
   /** Again after every address search, where a place may have been saved. */
@@ -217,7 +233,7 @@ export class BookState extends ScreenState {
   /** A fix that came before the map is shown now. */
   _onMapReady(): void {
     this._mapReady = true;
-    if (this._myPos) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
+    if (this._myPos && this.chosenPickup === null) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
   }
 
   /** The one GPS fix of the screen; every way out of it ends in `_onIdle`. */
@@ -236,12 +252,14 @@ export class BookState extends ScreenState {
         return;
       }
       const position = await location.currentPosition();
+      // A pickup chosen meanwhile (or the trip ordered again) stays where it is.
+      const follow = this.chosenPickup === null;
       if (this.mounted) {
         this.setState(() => {
           this._myPos = position;
-          this._mapCenter = position;
+          if (follow) this._mapCenter = position;
         });
-        if (this._mapReady) this._mapCtl?.moveTo(position, FIX_ZOOM);
+        if (follow && this._mapReady) this._mapCtl?.moveTo(position, FIX_ZOOM);
       }
       void this._onIdle();
     } catch {
@@ -356,6 +374,7 @@ export class BookState extends ScreenState {
    * without one, the position is asked again; the rest there labels the pickup as a drag does.
    */
   _backToMyPos(): void {
+    this.chosenPickup = null;
     if (this._dest) this.frameAgain();
     if (this._myPos) this._toMyPos();
     else void this._locate();

@@ -7,6 +7,7 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import car from "ionicons-svg/car.svg?raw";
 import closeCircle from "ionicons-svg/close-circle.svg?raw";
+import refresh from "ionicons-svg/refresh.svg?raw";
 import { Icon } from "../../ui/Icon.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -44,30 +45,43 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
         <ion-content>
           <ion-list class="history-list">
             {rows.map((row) => (
-              <ion-item
-                key={row.id}
-                button
-                detail={false}
-                lines="full"
-                data-testid="history-row"
-                data-ride-id={row.id}
-                onClick={() => state._open(row.id)}
-              >
-                <Icon
-                  slot="start"
-                  svg={row.completed ? car : closeCircle}
-                  class={row.completed ? "history-icon done" : "history-icon"}
-                />
-                <ion-label>
-                  <div class="history-title">{row.title}</div>
-                  <div class="history-subtitle">{row.subtitle}</div>
-                </ion-label>
-                {row.fare !== null && (
-                  <b slot="end" class="history-fare" dir="ltr">
-                    {row.fare}
-                  </b>
+              <div key={row.id} class="history-entry">
+                <ion-item
+                  button
+                  detail={false}
+                  lines="full"
+                  data-testid="history-row"
+                  data-ride-id={row.id}
+                  onClick={() => state._open(row.id)}
+                >
+                  <Icon
+                    slot="start"
+                    svg={row.completed ? car : closeCircle}
+                    class={row.completed ? "history-icon done" : "history-icon"}
+                  />
+                  <ion-label>
+                    <div class="history-title">{row.title}</div>
+                    <div class="history-subtitle">{row.subtitle}</div>
+                  </ion-label>
+                  {row.fare !== null && (
+                    <b slot="end" class="history-fare" dir="ltr">
+                      {row.fare}
+                    </b>
+                  )}
+                </ion-item>
+                {row.again && (
+                  <button
+                    type="button"
+                    class="history-again"
+                    data-testid="history-again"
+                    aria-label={`הזמנה חוזרת: ${row.title}`}
+                    disabled={state._againBusy}
+                    onClick={() => void state._orderAgain(row.id)}
+                  >
+                    <Icon svg={refresh} />
+                  </button>
                 )}
-              </ion-item>
+              </div>
             ))}
           </ion-list>
           {/* The list arrives whole; rows join the page a window at a time as it scrolls. */}

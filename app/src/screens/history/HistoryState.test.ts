@@ -93,3 +93,56 @@ describe("the ride history", () => {
     expect(services.http.sent()).toEqual(["GET /rides"]);
   });
 });
+
+describe("ordering a ride again from the list", () => {
+  const RIDE = {
+    id: 3,
+    status: "completed",
+    pickup_lat: 32.0853,
+    pickup_lng: 34.7818,
+    pickup_address: "דיזנגוף 50",
+    dropoff_lat: 32.0745,
+    dropoff_lng: 34.7917,
+    dropoff_address: "קניון עזריאלי",
+    payment: "cash",
+    notes: null,
+  };
+
+  it("fetches the ride's points once, however often tapped, and opens the booking on its trip", async () => {
+    const { services, state } = await open(reply(200, rides(3)));
+    const answer = deferred<HttpResponse>();
+    services.http.on("GET /rides/3", () => answer.promise);
+    void state._orderAgain(3);
+    void state._orderAgain(3);
+    answer.resolve(reply(200, RIDE));
+    await settle();
+    expect(services.http.sent().filter((r) => r === "GET /rides/3")).toHaveLength(1);
+    expect(services.fakeNav.goes.map((go) => go.params)).toEqual([
+      {
+        start: {
+          pickup: { label: "דיזנגוף 50", point: { lat: 32.0853, lng: 34.7818 }, kind: "address" },
+          destination: { label: "קניון עזריאלי", point: { lat: 32.0745, lng: 34.7917 }, kind: "address" },
+          notes: "",
+        },
+      },
+    ]);
+  });
+
+  it("says why when the ride cannot be fetched, and may be tried again", async () => {
+    const { services, state } = await open(reply(200, rides(3)));
+    services.http.on("GET /rides/3", reply(404, { detail: "הנסיעה לא נמצאה" }));
+    await state._orderAgain(3);
+    expect([services.toasts, state._againBusy, services.fakeNav.goes]).toEqual([
+      ["הנסיעה לא נמצאה"],
+      false,
+      [],
+    ]);
+  });
+
+  it("is offered for the rides that have ended only", async () => {
+    const statuses = ["completed", "cancelled", "no_driver", "searching", "assigned", "started"];
+    const list = statuses.map((status, i) => ({ ...rides(1)[0], id: i + 1, status }));
+    const { state } = await open(reply(200, list));
+    expect(state.visibleRows.map((row) => row.again)).toEqual([true, true, true, false, false, false]);
+  });
+});

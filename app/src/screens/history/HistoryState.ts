@@ -1,7 +1,8 @@
 // The ride history: one load when the screen opens, rows drawn a window at a time.
 import { errorText } from "../../api/errors.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import { rideDetailsScreen } from "../routes.tsx";
+import { startFromRide } from "../book/bookingStart.ts";
+import { bookAgainScreen, rideDetailsScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 import { historyRow } from "./historyRows.ts";
 import type { HistoryRow } from "./historyRows.ts";
@@ -16,6 +17,8 @@ export class HistoryState extends ScreenState {
   _shown = WINDOW;
   /** A details screen is open (or opening), so a second tap opens no second one. */
   private opening = false;
+  /** A ride is being fetched to be ordered again: no second one starts. */
+  _againBusy = false;
 
   constructor(private readonly services: Services) {
     super();
@@ -51,5 +54,19 @@ export class HistoryState extends ScreenState {
     if (this.opening) return;
     this.opening = true;
     void this.services.nav.push(rideDetailsScreen(rideId)).finally(() => (this.opening = false));
+  }
+
+  /** The booking screen opens on that ride's trip; its points come with the ride's own record. */
+  async _orderAgain(rideId: number): Promise<void> {
+    if (this._againBusy) return;
+    this.setState(() => (this._againBusy = true));
+    try {
+      const start = startFromRide(await this.services.api.ride(rideId));
+      if (this.mounted) void this.services.nav.go(bookAgainScreen(start));
+    } catch (error) {
+      if (!this.mounted) return;
+      this.services.toast(errorText(error));
+      this.setState(() => (this._againBusy = false));
+    }
   }
 }

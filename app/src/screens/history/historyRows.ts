@@ -2,6 +2,7 @@
 import { objectCopy, parseDateTime, reqInt, shown } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { fmtClock } from "../../ui/format.ts";
+import { canOrderAgain } from "../book/bookingStart.ts";
 
 /** The list's words; the details screen says more for the rides still under way. */
 const STATUS_LABELS: Record<string, string> = {
@@ -26,6 +27,8 @@ export function isBookedAhead(status: unknown, pickupAt: Date | null, now: Date 
 export interface HistoryRow {
   id: number;
   completed: boolean;
+  /** An ended ride, which may be ordered again. */
+  again: boolean;
   title: string;
   subtitle: string;
   /** "₪" and the fare as the service wrote it; none without a fare. */
@@ -61,6 +64,7 @@ export function historyRow(element: unknown): HistoryRow {
   return {
     id: reqInt(entry, "id"),
     completed: entry["status"] === "completed",
+    again: canOrderAgain(entry["status"]),
     title,
     subtitle: when === null ? label : `${fmtDayAndTime(when)} · ${label}`,
     fare: fare === "" ? null : `₪${fare}`,

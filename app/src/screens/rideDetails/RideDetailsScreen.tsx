@@ -14,6 +14,7 @@ import pin from "ionicons-svg/location-outline.svg?raw";
 import person from "ionicons-svg/person-outline.svg?raw";
 import phone from "ionicons-svg/call-outline.svg?raw";
 import origin from "ionicons-svg/radio-button-on-outline.svg?raw";
+import refresh from "ionicons-svg/refresh.svg?raw";
 import star from "ionicons-svg/star-outline.svg?raw";
 import clock from "ionicons-svg/time-outline.svg?raw";
 import { useEffect, useRef } from "preact/hooks";
@@ -107,6 +108,14 @@ function Details({ state, page }: { state: RideDetailsState; page: RideDetailsPa
       <b class="details-heading">ציר זמן</b>
       <div data-testid="details-timeline">{rows(page.timeline)}</div>
       {page.cancelledBy !== null && <Row state={state} row={page.cancelledBy} />}
+      {state.canOrderAgain && (
+        <div class="details-actions">
+          <ion-button class="filled brand" data-testid="details-again" onClick={() => state._orderAgain()}>
+            <Icon slot="start" svg={refresh} />
+            הזמנה חוזרת
+          </ion-button>
+        </div>
+      )}
     </div>
   );
 }

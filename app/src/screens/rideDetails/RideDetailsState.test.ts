@@ -156,3 +156,33 @@ describe("the details screen", () => {
     expect(launcher.opened).toEqual(["tel:0521234567"]);
   });
 });
+
+describe("ordering the ride again", () => {
+  it.each([
+    ["completed", true],
+    ["cancelled", true],
+    ["no_driver", true],
+    ["assigned", false],
+    ["started", false],
+  ])("is offered for a ride that is %s: %s", async (status, offered) => {
+    const { state } = await open(reply(200, { ...RIDE, status }));
+    expect(state.canOrderAgain).toBe(offered);
+  });
+
+  it("opens the booking in place of the screens below, on the ride's trip and note", async () => {
+    const { services, state } = await open(reply(200, { ...RIDE, notes: "כניסה ב׳", dropoff_lat: null }));
+    state._orderAgain();
+    expect(services.fakeNav.goes.map((go) => [go.name, go.params])).toEqual([
+      [
+        "book",
+        {
+          start: {
+            pickup: { label: "דיזנגוף 50", point: PICKUP, kind: "address" },
+            destination: null,
+            notes: "כניסה ב׳",
+          },
+        },
+      ],
+    ]);
+  });
+});

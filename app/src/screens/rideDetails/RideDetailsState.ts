@@ -5,6 +5,8 @@ import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { _dropoff, pickupPoint } from "../ride/ridePoints.ts";
+import { canOrderAgain, startFromRide } from "../book/bookingStart.ts";
+import { bookAgainScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 import { DetailsMap } from "./DetailsMap.ts";
 import { detailsPage } from "./rideDetailsPage.ts";
@@ -75,5 +77,14 @@ export class RideDetailsState extends ScreenState {
   /** Whether the dialler opened is not followed up. */
   _call(phone: string): void {
     this.services.platform.launcher.open(`tel:${phone}`).catch(() => {});
+  }
+
+  get canOrderAgain(): boolean {
+    return this._ride !== null && canOrderAgain(this._ride["status"]);
+  }
+
+  /** The booking screen opens on this ride's trip, in place of the screens below. */
+  _orderAgain(): void {
+    if (this._ride) void this.services.nav.go(bookAgainScreen(startFromRide(this._ride)));
   }
 }
