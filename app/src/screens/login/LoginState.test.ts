@@ -130,6 +130,82 @@ describe("verifying the code", () => {
   });
 });
 
+describe("an answer lost on the way", () => {
+  /** Answers the given responses in turn; none means the connection dropped. */
+  function inTurn(...answers: (HttpResponse | null)[]) {
+    return () => {
+      const answer = answers.shift();
+      return answer ? Promise.resolve(answer) : Promise.reject(new Error("dropped"));
+    };
+  }
+
+  function keys(http: ReturnType<typeof open>["http"], path: string): (string | undefined)[] {
+    return http.requests.filter((r) => r.url.endsWith(path)).map((r) => r.headers["Idempotency-Key"]);
+  }
+
+  const MOMENT_AGO = reply(429, { detail: "כבר שלחנו קוד לפני רגע. אפשר לבקש קוד חדש בעוד 40 שניות" });
+
+  it.each<[string, (HttpResponse | null)[]]>([
+    ["the same key answered anew", [null, reply(200)]],
+    ["a service that ignores the key refusing a second call", [null, MOMENT_AGO]],
+    ["a half answer, then the refusal", [reply(200, undefined, '{"ok'), MOMENT_AGO]],
+    ["the refusal met on the passenger's own second press", [MOMENT_AGO]],
+  ])("of the code request moves to the code step after %s", async (_case, answers) => {
+    const { state, http, services } = open();
+    http.on("POST /auth/request-code", inTurn(...answers));
+    state.typePhone("0501234567");
+    await state._send();
+    expect([state.step, state.error]).toEqual([1, null]);
+    expect(new Set(keys(http, "/auth/request-code")).size).toBe(1);
+    expect(services.prefsStore.values.has("codeRequest")).toBe(true);
+  });
+
+  it("of the code request, lost twice, shows the failure and the next press keeps the key", async () => {
+    const { state, http } = open();
+    http.on("POST /auth/request-code", inTurn(null, null, reply(200)));
+    state.typePhone("0501234567");
+    await state._send();
+    expect([state.step, state.error]).toEqual([0, "אין חיבור לאינטרנט"]);
+    await state._send();
+    expect(state.step).toBe(1);
+    expect(new Set(keys(http, "/auth/request-code")).size).toBe(1);
+
+    // A new call asked for after this one is a new intent.
+    state.changeNumber();
+    http.on("POST /auth/request-code", reply(200));
+    await state._send();
+    expect(new Set(keys(http, "/auth/request-code")).size).toBe(2);
+  });
+
+  it("of verify is repeated at once with its key and signs in", async () => {
+    const { state, http, services } = await atCodeStep("0501234567");
+    http.on(
+      "POST /auth/verify",
+      inTurn(reply(502, undefined, "<html>"), reply(200, { token: "tk-2", name: "דנה" })),
+    );
+    state.typeCode("1234");
+    await state._verify();
+    expect(services.tokens.stored).toBe("tk-2");
+    const sent = keys(http, "/auth/verify");
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(sent[1]);
+  });
+
+  it("of verify, lost twice: the next press keeps the key, a corrected code gets a new one", async () => {
+    const { state, http } = await atCodeStep("0501234567");
+    http.on("POST /auth/verify", inTurn(null, null, null, null));
+    state.typeCode("1234");
+    await state._verify();
+    await state._verify();
+    state.typeCode("1243");
+    await state._verify();
+    const sent = keys(http, "/auth/verify");
+    expect(sent).toHaveLength(6);
+    expect(new Set(sent.slice(0, 4)).size).toBe(1);
+    expect(sent[5]).not.toBe(sent[0]);
+  });
+});
+
 describe("coming back to a code asked for", () => {
   const ASKED_AT = new Date(2026, 11, 20, 8, 0, 0);
 

@@ -1,7 +1,9 @@
-import { ApiException, errorText } from "../../api/errors.ts";
+import { ApiException, errorText, outcomeUnknown } from "../../api/errors.ts";
 import { reqText, textOrNull } from "../../api/records.ts";
+import type { Rec } from "../../api/records.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import type { Dictation } from "../dictation.ts";
+import { IntentKey } from "../intentKey.ts";
 import { rootScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 import { CodeRequest } from "./CodeRequest.ts";
@@ -11,6 +13,25 @@ export type LoginStep = 0 | 1 | 2;
 const NAME_LISTEN_MS = 10_000;
 const SPEECH_UNAVAILABLE = "זיהוי קולי לא זמין בטלפון הזה (או שלא אושרה גישה למיקרופון). אפשר להקליד את השם.";
 const NOT_HEARD = "לא שמענו טוב. נסו שוב בקול ברור, או הקלידו.";
+
+/** The service's refusal of a second call within a minute: the first one was placed. */
+function codeSentAMomentAgo(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.status === 429 &&
+    error.message.startsWith("כבר שלחנו קוד לפני רגע")
+  );
+}
+
+/** A try whose answer was lost is sent once more at once, with the same key. */
+async function repeatIfLost<T>(send: () => Promise<T>): Promise<T> {
+  try {
+    return await send();
+  } catch (error) {
+    if (!outcomeUnknown(error)) throw error;
+    return send();
+  }
+}
 
 /** Sign-in: phone number (step 0), the code read out in a voice call (1), the name the first time (2). */
 export class LoginState extends ScreenState {
@@ -25,6 +46,9 @@ export class LoginState extends ScreenState {
   /** Made with the first dictation, whose module loads then, off the start path. */
   private _dictation: Dictation | null = null;
   private readonly codeRequest: CodeRequest;
+  /** One key per number asked for, and per number and code verified, until an outcome is known. */
+  private readonly codeKey = new IntentKey();
+  private readonly verifyKey = new IntentKey();
 
   constructor(private readonly services: Services) {
     super();
@@ -91,7 +115,15 @@ export class LoginState extends ScreenState {
     return this._run(async () => {
       const phone = this.phone;
       const sentAt = Date.now();
-      await this.services.api.requestCode(phone);
+      const key = this.codeKey.for(phone);
+      try {
+        await repeatIfLost(() => this.services.api.requestCode(phone, key));
+      } catch (error) {
+        if (!outcomeUnknown(error)) this.codeKey.settle();
+        // The call of an answer lost on the way was placed: its code can be typed.
+        if (!codeSentAMomentAgo(error)) throw error;
+      }
+      this.codeKey.settle();
       await this.codeRequest.save(phone, sentAt);
       if (this.mounted) this.setState(() => (this.step = 1));
     });
@@ -100,7 +132,19 @@ export class LoginState extends ScreenState {
   _verify(): Promise<void> {
     return this._run(async () => {
       const { api, nav } = this.services;
-      const answer = await api.verify(this.phone, this.code.trim());
+      const phone = this.phone;
+      const code = this.code.trim();
+      const key = this.verifyKey.for({ phone, code });
+      let answer: Rec;
+      try {
+        // A lost answer leaves the code used: only a repeat with its key (or of the same code,
+        // soon after) gets the token.
+        answer = await repeatIfLost(() => api.verify(phone, code, key));
+      } catch (error) {
+        if (!outcomeUnknown(error)) this.verifyKey.settle();
+        throw error;
+      }
+      this.verifyKey.settle();
       const token = reqText(answer, "token");
       const name = textOrNull(answer, "name");
       // Saved even when the screen has closed meanwhile: the passenger is signed in.
