@@ -76,4 +76,37 @@ describe("the text chat", () => {
     await page.reload();
     await badge.waitFor(LOADS);
   });
+
+  it("opens a chat of 1,000 messages on its newest, each shown once", async () => {
+    const page = await newPhone();
+    const { token, rideId } = await passengerWithBooking(-1);
+    for (let i = 1; i <= 1000; i++) await driverSays(rideId, `הודעה ${i}`);
+    await openSignedIn(page, token);
+    await page.getByTestId("chat-button").click();
+    const newest = page.getByTestId("chat-bubble-theirs").getByText("הודעה 1000", { exact: true });
+    // The service gives 200 at a time: the pages come one after another, sooner than the
+    // 4-second tick that would otherwise bring each of them.
+    await newest.waitFor({ timeout: 3500 });
+    await expect.poll(() => newest.isVisible()).toBe(true);
+    const area = page.getByTestId("chat-messages");
+    await expect
+      .poll(() => area.evaluate((list) => list.scrollHeight - list.clientHeight - list.scrollTop))
+      .toBeLessThan(2);
+
+    // Older ones join above as the passenger scrolls up, the one read staying in view.
+    const read = page.getByTestId("chat-bubble-theirs").getByText("הודעה 950", { exact: true });
+    await read.scrollIntoViewIfNeeded();
+    const before = await read.boundingBox();
+    await area.evaluate((list) => list.scrollBy(0, -200));
+    await page.waitForTimeout(300);
+    expect(Math.abs((await read.boundingBox())!.y - before!.y - 200)).toBeLessThan(2);
+    const first = page.getByTestId("chat-bubble-theirs").getByText("הודעה 1", { exact: true });
+    await expect
+      .poll(async () => {
+        await area.evaluate((list) => list.scrollTo(0, 0));
+        return first.count();
+      }, LOADS)
+      .toBe(1);
+    expect(await page.getByTestId("chat-bubble-theirs").count()).toBe(1000);
+  });
 });

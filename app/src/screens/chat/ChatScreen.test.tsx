@@ -54,16 +54,16 @@ describe("chat screen", () => {
     await screen.findByText("אין הודעות עדיין");
     const input = screen.getByTestId("chat-input");
     fireEvent(input, new CustomEvent("ionInput", { detail: { value: "0521234567" } }));
-    const send = screen.getByTestId("chat-send") as HTMLButtonElement;
+    const send = screen.getByTestId("chat-send");
     fireEvent.click(send);
     // Busy and closed to taps until the send's outcome is known.
-    expect(send.disabled).toBe(true);
+    expect(send.getAttribute("aria-disabled")).toBe("true");
     expect(send.getAttribute("aria-busy")).toBe("true");
     expect((await screen.findByRole("alert")).textContent).toBe("אי אפשר לשלוח מספר טלפון");
     expect((input as unknown as { value: string }).value).toBe("0521234567");
     fireEvent(input, new CustomEvent("ionInput", { detail: { value: "052" } }));
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
-    expect(send.disabled).toBe(false);
+    expect(send.getAttribute("aria-disabled")).toBe("false");
   });
 
   it("says why in the middle when the first load failed", async () => {

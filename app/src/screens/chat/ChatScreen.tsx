@@ -7,7 +7,7 @@ import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import arrowForward from "ionicons-svg/arrow-forward.svg?raw";
 import send from "ionicons-svg/send.svg?raw";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -26,9 +26,13 @@ defineToolbar();
 const SCROLL_MS = 250;
 const MESSAGE_MAX = 500;
 
-/** Scrolls to the end over 250 ms, easing out, once the frame being prepared is drawn. */
-function scrollToEnd(element: HTMLElement): void {
+/** Scrolls to the end, over 250 ms easing out or at once, once the frame being prepared is drawn. */
+function scrollToEnd(element: HTMLElement, smooth: boolean): void {
   requestAnimationFrame(() => {
+    if (!smooth) {
+      element.scrollTop = element.scrollHeight;
+      return;
+    }
     const from = element.scrollTop;
     const distance = element.scrollHeight - element.clientHeight - from;
     if (distance <= 0) return;
@@ -67,10 +71,33 @@ interface ChatScreenProps {
 export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps) {
   const state = useScreenState(() => new ChatState(context.services, rideId));
   const area = useRef<HTMLDivElement>(null);
+  const older = useRef<HTMLDivElement>(null);
+  /** The distance from the list's end while older bubbles join above, so the view stays put. */
+  const fromEnd = useRef<number | null>(null);
   useEffect(() => {
-    state.attachList({ scrollToEnd: () => area.current && scrollToEnd(area.current) });
+    state.attachList({ scrollToEnd: (smooth) => area.current && scrollToEnd(area.current, smooth) });
     return () => state.attachList(null);
   }, [state]);
+  const hasOlder = state.hasOlder;
+  useEffect(() => {
+    const root = area.current;
+    if (!hasOlder || !root || !older.current) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        fromEnd.current = root.scrollHeight - root.scrollTop;
+        state._showOlder();
+      },
+      { root, rootMargin: "300px 0px 0px 0px" },
+    );
+    observer.observe(older.current);
+    return () => observer.disconnect();
+  }, [state, hasOlder, state._shown]);
+  useLayoutEffect(() => {
+    const root = area.current;
+    if (root && fromEnd.current !== null) root.scrollTop = root.scrollHeight - fromEnd.current;
+    fromEnd.current = null;
+  }, [state._shown]);
 
   return (
     <>
@@ -101,10 +128,13 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
             {state._loadError ?? "אין הודעות עדיין"}
           </div>
         ) : (
-          state._messages.map((message) => {
-            const bubble = state._bubble(message);
-            return <MessageBubble key={bubble.id} bubble={bubble} />;
-          })
+          <>
+            {hasOlder && <div ref={older} class="chat-older" />}
+            {state.shownMessages.map((message) => {
+              const bubble = state._bubble(message);
+              return <MessageBubble key={bubble.id} bubble={bubble} />;
+            })}
+          </>
         )}
       </div>
       {state._error !== null && (
@@ -135,7 +165,8 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
             data-testid="chat-send"
             aria-label="שליחת ההודעה לנהג"
             aria-busy={state._sending}
-            disabled={state._sending}
+            // Not `disabled`: that would drop the keyboard's focus to the page; taps wait in the state.
+            aria-disabled={state._sending}
             onClick={() => void state._send()}
           >
             {state._sending ? <ion-spinner name="crescent" /> : <Icon svg={send} flipRtl />}

@@ -31,7 +31,8 @@ interface ChatFixture {
   services: TestServices;
   /** Every load waits here for the test to answer it, in the order they were asked. */
   loads: { after: string; answer: Deferred<HttpResponse> }[];
-  scrolls: () => number;
+  /** Each scroll to the end: smooth or at once. */
+  scrolls: () => boolean[];
   sent: () => unknown[];
 }
 
@@ -49,9 +50,9 @@ async function openChat(
       return answer.promise;
     })
     .on(`POST ${CHAT}`, post);
-  let scrolled = 0;
+  const scrolled: boolean[] = [];
   const state = new ChatState(services, RIDE);
-  state.attachList({ scrollToEnd: () => scrolled++ });
+  state.attachList({ scrollToEnd: (smooth) => scrolled.push(smooth) });
   state.init();
   await settle();
   return {
@@ -107,7 +108,7 @@ describe("loading the messages", () => {
     expect(fx.loads.map((l) => l.after)).toEqual(["0", "200", "400"]);
     expect(fx.state._messages).toHaveLength(400);
     expect(redraws).toBe(1);
-    expect(fx.scrolls()).toBe(1);
+    expect(fx.scrolls()).toEqual([false]);
     expect(fx.services.prefsStore.values.get(`chatSeen_${RIDE}`)).toBe("400");
   });
 
@@ -190,14 +191,48 @@ describe("loading the messages", () => {
     },
   );
 
-  it("scrolls to the end when messages were added, and only then", async () => {
+  it("scrolls to the end when messages were added, and only then: at once on opening, smoothly after", async () => {
     const fx = await openChat();
     await answer(fx, 0, reply(200, [message(1)]));
     await answer(fx, 1, reply(200, []));
-    expect(fx.scrolls()).toBe(1);
+    expect(fx.scrolls()).toEqual([false]);
     await vi.advanceTimersByTimeAsync(4000);
     await answer(fx, 2, reply(200, []));
-    expect(fx.scrolls()).toBe(1);
+    expect(fx.scrolls()).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await answer(fx, 3, reply(200, [message(2)]));
+    await answer(fx, 4, reply(200, []));
+    expect(fx.scrolls()).toEqual([false, true]);
+  });
+
+  it("draws the newest 100, a hundred more each time the passenger nears the top", async () => {
+    const fx = await openChat();
+    await answer(
+      fx,
+      0,
+      reply(
+        200,
+        Array.from({ length: 250 }, (_, i) => message(i + 1)),
+      ),
+    );
+    await answer(fx, 1, reply(200, []));
+    const shown = () => fx.state.shownMessages.map((m) => m["id"]);
+    expect(shown()).toHaveLength(100);
+    expect(shown()[0]).toBe(151);
+    expect(fx.state.hasOlder).toBe(true);
+
+    // A new message joins without pushing the oldest one drawn out.
+    await vi.advanceTimersByTimeAsync(4000);
+    await answer(fx, 2, reply(200, [message(251)]));
+    await answer(fx, 3, reply(200, []));
+    expect(shown()[0]).toBe(151);
+    expect(shown().at(-1)).toBe(251);
+
+    fx.state._showOlder();
+    expect(shown()[0]).toBe(51);
+    fx.state._showOlder();
+    expect(shown()).toHaveLength(251);
+    expect(fx.state.hasOlder).toBe(false);
   });
 });
 

@@ -10,10 +10,16 @@ import type { Services } from "../services.ts";
 import { ChatSeen } from "./ChatSeen.ts";
 
 const POLL_MS = 4000;
+/**
+ * The newest messages drawn at first, and how many more join each time the passenger nears the
+ * top: a chat of a thousand messages opens at once.
+ */
+const WINDOW = 100;
 
 /** The message list as drawn: it scrolls to its end once the frame being prepared is drawn. */
 export interface MessageList {
-  scrollToEnd(): void;
+  /** Smoothly for messages that join a chat on screen; at once for the first ones. */
+  scrollToEnd(smooth: boolean): void;
 }
 
 /** One message as its bubble shows it. */
@@ -63,6 +69,8 @@ export class ChatState extends ScreenState {
   _input = "";
   _sending = false;
   _loading = true;
+  /** How many of the newest messages are drawn. */
+  _shown = WINDOW;
   _closed = false;
   _error: string | null = null;
   /** Why the last load failed, shown in the middle while there is no message to show. */
@@ -111,6 +119,20 @@ export class ChatState extends ScreenState {
     this.list = list;
   }
 
+  /** The messages drawn: the newest ones, as many as the window holds. */
+  get shownMessages(): Rec[] {
+    return this._messages.slice(-this._shown);
+  }
+
+  get hasOlder(): boolean {
+    return this._messages.length > this._shown;
+  }
+
+  /** The passenger nears the top of what is drawn. */
+  _showOlder(): void {
+    if (this.hasOlder) this.setState(() => (this._shown += WINDOW));
+  }
+
   private lastId(): number {
     const last = this._messages.at(-1);
     return last === undefined ? 0 : reqInt(last, "id");
@@ -149,6 +171,8 @@ export class ChatState extends ScreenState {
     // A long chat is drawn again only when something in it changed.
     if (added.length > 0 || this._loading || loadError !== this._loadError || closed)
       this.setState(() => {
+        // The window grows with what joins it, so the oldest bubble drawn stays in place.
+        if (added.length > 0 && this._messages.length > 0) this._shown += added.length;
         if (added.length > 0) this._messages = [...this._messages, ...added];
         this._loading = false;
         this._loadError = loadError;
@@ -158,7 +182,7 @@ export class ChatState extends ScreenState {
     if (added.length > 0) {
       // The mark is the newest message loaded, whoever wrote it.
       this.chatSeen.set(this.rideId, this.lastId()).catch(() => {});
-      this.list?.scrollToEnd();
+      this.list?.scrollToEnd(this._messages.length > added.length);
     }
     // Also without new messages: a send may have ended after the load that brought it.
     this.matchSent();
