@@ -50,6 +50,29 @@ describe("walkie-talkie view", () => {
     await waitFor(() => expect(audio.recorders[0].stops).toBe(1));
   });
 
+  it.each([
+    ["Space", " ", "keyUp"],
+    ["Enter", "Enter", "keyUp"],
+    ["Space", " ", "blur"],
+  ] as const)("records while %s is held, once for its repeats, until %s", async (_name, key, end) => {
+    const audio = await show();
+    fireEvent.keyDown(button(), { key });
+    await waitFor(() => expect(button().textContent).toBe("מקליט... שחררו לשליחה"));
+    fireEvent.keyDown(button(), { key, repeat: true });
+    if (end === "keyUp") fireEvent.keyUp(button(), { key });
+    else fireEvent.blur(button());
+    await waitFor(() => expect(audio.recorders[0].stops).toBe(1));
+    expect(audio.recorders[0].started).toHaveLength(1);
+  });
+
+  it("does not record for other keys", async () => {
+    const audio = await show();
+    fireEvent.keyDown(button(), { key: "a" });
+    fireEvent.keyDown(button(), { key: "Tab" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(audio.recorders[0].started).toHaveLength(0);
+  });
+
   it("shows the error under the button", async () => {
     const audio = await show();
     audio.recorders[0].permission = false;

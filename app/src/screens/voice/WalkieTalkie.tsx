@@ -2,12 +2,14 @@ import mic from "ionicons-svg/mic.svg?raw";
 import micOutline from "ionicons-svg/mic-outline.svg?raw";
 import play from "ionicons-svg/play.svg?raw";
 import volumeHigh from "ionicons-svg/volume-high.svg?raw";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useId, useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import type { Services } from "../services.ts";
 import "./voice.css";
 import { WalkieTalkieState } from "./WalkieTalkieState.ts";
+
+const HOLD_KEYS = new Set([" ", "Enter"]);
 
 /** The push-to-talk panel of one ride, in the ride's status card. */
 export function WalkieTalkie(props: { services: Services; rideId: number; driverName: string }) {
@@ -21,6 +23,7 @@ export function WalkieTalkie(props: { services: Services; rideId: number; driver
     if (element) element.scrollLeft = -element.scrollWidth;
   }, [newest]);
 
+  const hintId = useId();
   const look = state._recording ? "recording" : state._sending ? "sending" : "idle";
   return (
     <div class="walkie-talkie" data-testid="walkie-talkie">
@@ -52,10 +55,26 @@ export function WalkieTalkie(props: { services: Services; rideId: number; driver
         onPointerCancel={() => void state._stop()}
         onPointerLeave={() => void state._stop()}
         onContextMenu={(event) => event.preventDefault()}
+        // Held Space or Enter is the keyboard's press: the same minimum and limit as a finger's.
+        onKeyDown={(event) => {
+          if (!HOLD_KEYS.has(event.key)) return;
+          event.preventDefault();
+          if (!event.repeat) void state._start();
+        }}
+        onKeyUp={(event) => {
+          if (!HOLD_KEYS.has(event.key)) return;
+          event.preventDefault();
+          void state._stop();
+        }}
+        onBlur={() => void state._stop()}
+        aria-describedby={hintId}
       >
         <Icon svg={state._recording ? mic : micOutline} class="push-to-talk-icon" />
         {state.buttonText}
       </button>
+      <span id={hintId} class="visually-hidden">
+        מקליטים כל עוד מחזיקים את מקש הרווח או Enter
+      </span>
       {state._error !== null && (
         <div class="voice-error" data-testid="voice-error" role="alert">
           {state._error}
