@@ -205,7 +205,10 @@ export function OrderPanel({ state, panelRef }: { state: BookState; panelRef: Re
       >
         <Icon slot="start" svg={documentTextOutline} />
       </ion-input>
-      <OrderButton state={state} />
+      {/* Held at the panel's foot while what is above it scrolls: always on screen. */}
+      <div class="order-foot">
+        <OrderButton state={state} />
+      </div>
     </div>
   );
 }

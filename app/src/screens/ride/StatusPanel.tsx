@@ -62,7 +62,13 @@ function Ending({ state, panel }: { state: RideState; panel: Of<"ending"> }) {
 function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
   return (
     <div class="panel-active">
-      <div class={panel.arrived ? "panel-badge arrived" : "panel-badge"} data-testid="status-badge">
+      <div
+        class={panel.arrived ? "panel-badge arrived" : "panel-badge"}
+        data-testid="status-badge"
+        // Where the focus lands as the ride screen opens: the status is read first.
+        data-screen-title
+        tabIndex={-1}
+      >
         <Figures text={panel.badge} />
         {panel.arrival !== null && (
           <span class="panel-arrival" data-testid="arrival-clock">
