@@ -163,6 +163,26 @@ describe("ordering a ride", () => {
       expect([await fixedPrice(rideNow), await fixedPrice(rideTonight)]).toEqual([day.price, night.price]);
     });
 
+    it("offers a line for rides booked ahead only to a ride booked ahead, and refuses it for now", async () => {
+      const EILAT = { dropoff_lat: 29.5577, dropoff_lng: 34.9519, dropoff_address: "אילת" };
+      const quoteTo = async (at?: string) => {
+        const query = `from_lat=${ORDER.pickup_lat}&from_lng=${ORDER.pickup_lng}&to_lat=${EILAT.dropoff_lat}&to_lng=${EILAT.dropoff_lng}`;
+        const url = `/tariff/quote?${query}${at ? `&at=${encodeURIComponent(at)}` : ""}`;
+        return (await service.call("GET", url, { token })).json() as { found: boolean; route_id?: number };
+      };
+      expect(await quoteTo()).toMatchObject({ found: false });
+      const ahead = await quoteTo(inMinutes(120));
+      expect(ahead).toMatchObject({ found: true, route_id: 20 });
+
+      const now = await order({ ...ORDER, ...EILAT, tariff_route_id: 20 });
+      expect([now.status, detail(now)]).toEqual([
+        409,
+        "הקו הזה במחירון הוא בהזמנה מראש בלבד. בחרו מועד איסוף מאוחר יותר",
+      ]);
+      const booked = await rideId({ ...ORDER, ...EILAT, tariff_route_id: 20, scheduled_at: inMinutes(120) });
+      expect(await fixedPrice(booked)).toBe(1800);
+    });
+
     it.each([
       ["a line that does not match the points", { ...ORDER }],
       ["a line that does not exist", { ...ORDER, ...HAIFA, tariff_route_id: 9999 }],

@@ -146,6 +146,10 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
       const line =
         order.dropoff && matchTariffLine(order.tariffRouteId, order.pickup, order.dropoff.point, rideTime);
       if (!line) throw new HttpError(409, "המחירון עודכן והמחיר השתנה. בדקו את המחיר ונסו שוב");
+      if (line.aheadOnly && !order.scheduledAt) {
+        // The app shows a refusal that names the tariff list and asks for the price again.
+        throw new HttpError(409, "הקו הזה במחירון הוא בהזמנה מראש בלבד. בחרו מועד איסוף מאוחר יותר");
+      }
       fixedPrice = line.price;
     }
     if (!order.scheduledAt && !nearbyDrivers(order.pickup, at).available) {

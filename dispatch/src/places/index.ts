@@ -92,7 +92,9 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
     withQuery((query) => {
       const from = readServedPoint(query, "from_lat", "from_lng", "נקודת המוצא");
       const to = readServedPoint(query, "to_lat", "to_lng", "היעד");
-      return tariffQuote(from, to, readInstant(query, "at") ?? now());
+      // The app asks with a time only for a ride booked ahead.
+      const at = readInstant(query, "at");
+      return tariffQuote(from, to, at ?? now(), at === null);
     }),
   );
 

@@ -117,8 +117,20 @@ describe("meter band", () => {
 describe("matchTariffLine", () => {
   const NIGHT = new Date("2024-07-07T20:00:00Z");
   it.each([
-    ["the line, one way", 1, AIRPORT, DIZENGOFF_SQUARE, { route_id: 1, price: 180, period: "night" }],
-    ["the line, the other way", 1, DIZENGOFF_SQUARE, AIRPORT, { route_id: 1, price: 180, period: "night" }],
+    [
+      "the line, one way",
+      1,
+      AIRPORT,
+      DIZENGOFF_SQUARE,
+      { route_id: 1, price: 180, period: "night", aheadOnly: false },
+    ],
+    [
+      "the line, the other way",
+      1,
+      DIZENGOFF_SQUARE,
+      AIRPORT,
+      { route_id: 1, price: 180, period: "night", aheadOnly: false },
+    ],
     ["another line's id", 2, AIRPORT, DIZENGOFF_SQUARE, null],
     ["an unknown id", 999, AIRPORT, DIZENGOFF_SQUARE, null],
     ["an end off the line's places", 1, AIRPORT, EILAT, null],

@@ -12,10 +12,12 @@ interface TariffLine {
   priceDay: number;
   priceNight: number | null;
   notes: string | null;
+  aheadOnly: boolean;
 }
 
 const LINES: TariffLine[] = TARIFF_LINES.map((line) => ({
   ...line,
+  aheadOnly: line.aheadOnly ?? false,
   origin: namedPoint(line.origin),
   destination: namedPoint(line.destination),
 }));
@@ -69,10 +71,10 @@ export function matchTariffLine(
   from: LatLng,
   to: LatLng,
   at: Date,
-): { route_id: number; price: number; period: "day" | "night" } | null {
+): { route_id: number; price: number; period: "day" | "night"; aheadOnly: boolean } | null {
   const line = LINES.find((candidate) => candidate.id === routeId);
   if (!line || !fit(line, from, to)) return null;
-  return { route_id: line.id, ...priceAt(line, at) };
+  return { route_id: line.id, ...priceAt(line, at), aheadOnly: line.aheadOnly };
 }
 
 type TariffQuote =
@@ -91,11 +93,13 @@ type TariffQuote =
 /**
  * The fixed price for a ride when a line fits it, and always the meter estimate. Neighbouring
  * towns overlap (Ramat Gan lies within Tel Aviv's radius), so where several lines fit, the one
- * whose places hold the two ends most centrally wins.
+ * whose places hold the two ends most centrally wins. A ride for now is offered no line that is
+ * for rides booked ahead only.
  */
-export function tariffQuote(from: LatLng, to: LatLng, at: Date): TariffQuote {
+export function tariffQuote(from: LatLng, to: LatLng, at: Date, forNow: boolean): TariffQuote {
   const meter = meterEstimate(planRoute(from, to, at), israelClock(at));
-  const best = LINES.map((line) => fit(line, from, to))
+  const best = LINES.filter((line) => !(forNow && line.aheadOnly))
+    .map((line) => fit(line, from, to))
     .filter((candidate): candidate is Fit => candidate !== null)
     .sort((a, b) => a.depth - b.depth)[0];
   if (!best) return { found: false, meter };

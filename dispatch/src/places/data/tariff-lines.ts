@@ -8,6 +8,8 @@ export interface TariffLineRecord {
   priceDay: number;
   priceNight: number | null;
   notes: string | null;
+  /** Only for a ride booked ahead: a long way that needs a driver set aside for it. */
+  aheadOnly?: boolean;
 }
 
 const AIRPORT = "נמל התעופה בן גוריון";
@@ -47,6 +49,7 @@ export const TARIFF_LINES: TariffLineRecord[] = [
     priceDay: 1800,
     priceNight: null,
     notes: "בהזמנה מראש בלבד",
+    aheadOnly: true,
   },
   { id: 21, origin: "נמל התעופה רמון", destination: "אילת", priceDay: 120, priceNight: 140, notes: null },
 ];
