@@ -57,7 +57,8 @@ describe("GET /tiles/:z/:x/:y.png", () => {
   });
 });
 
-describe("tiles drawn per client", () => {
+// Each test draws a thousand tiles or more; on a busy machine that takes longer than the default 5 s.
+describe("tiles drawn per client", { timeout: 30_000 }, () => {
   const start = Date.parse("2030-03-04T09:00:00Z");
   // Distinct tiles along a row at zoom 15, each drawn on first asking.
   const nth = (i: number) => `/tiles/15/${19000 + i}/13200.png`;
