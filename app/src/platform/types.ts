@@ -228,6 +228,17 @@ export interface Launcher {
   open(url: string): Promise<void>;
 }
 
+/** "copied": no share sheet, the text went to the clipboard; "saved": the picture was downloaded. */
+export type ShareResult = "shared" | "copied" | "saved" | "cancelled";
+
+/** The phone's share sheet. Fails only when nothing could be done with what was given. */
+export interface Sharer {
+  /** A text, through the share sheet; where there is none, onto the clipboard. */
+  shareText(title: string, text: string): Promise<ShareResult>;
+  /** A picture the app drew, as a file: to the share sheet where files can go, else downloaded. */
+  shareImage(title: string, fileName: string, png: Uint8Array): Promise<ShareResult>;
+}
+
 /** The installed build: its name as shown, and its build number as the package states it. */
 export interface PackageInfo {
   versionName: string;
@@ -301,4 +312,5 @@ export interface Platform {
   installer: Installer;
   network: Network;
   audio: AudioService;
+  share: Sharer;
 }

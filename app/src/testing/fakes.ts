@@ -13,6 +13,8 @@ import type {
   Lifecycle,
   Platform,
   PreferenceStore,
+  Sharer,
+  ShareResult,
   TokenStore,
 } from "../platform/types.ts";
 
@@ -209,5 +211,20 @@ export class FakeLauncher implements Launcher {
   readonly opened: string[] = [];
   async open(url: string) {
     this.opened.push(url);
+  }
+}
+
+/** Records what was shared; answers with `result`, as the passenger's choice on the sheet. */
+export class FakeSharer implements Sharer {
+  readonly texts: { title: string; text: string }[] = [];
+  readonly images: { title: string; fileName: string; png: Uint8Array }[] = [];
+  result: ShareResult = "shared";
+  async shareText(title: string, text: string) {
+    this.texts.push({ title, text });
+    return this.result;
+  }
+  async shareImage(title: string, fileName: string, png: Uint8Array) {
+    this.images.push({ title, fileName, png });
+    return this.result;
   }
 }

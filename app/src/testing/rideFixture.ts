@@ -6,7 +6,7 @@ import type { AskCancelReason } from "../screens/cancel/CancelDialogState.ts";
 import { RideState } from "../screens/ride/RideState.ts";
 import { FakeMapView } from "./fakeMap.ts";
 import { FakeNetwork } from "./fakeNetwork.ts";
-import { deferred, FakeHaptics, FakeLauncher, makeServices, reply } from "./fakes.ts";
+import { deferred, FakeHaptics, FakeLauncher, FakeSharer, makeServices, reply } from "./fakes.ts";
 import type { Deferred, TestServices } from "./fakes.ts";
 
 export const RIDE_ID = 7;
@@ -84,6 +84,7 @@ export interface RideFixture {
   haptics: FakeHaptics;
   launcher: FakeLauncher;
   network: FakeNetwork;
+  share: FakeSharer;
   /** What the next polls answer: a record, or a function of the request. */
   answer(record: Rec | (() => Promise<ReturnType<typeof reply>>)): void;
   /** The reasons the cancellation dialog will give, one per opening. */
@@ -103,7 +104,8 @@ export async function openRide(first: Rec, options: { mapReady?: boolean } = {})
   const haptics = new FakeHaptics();
   const launcher = new FakeLauncher();
   const network = new FakeNetwork();
-  const services = makeServices({ maps, haptics, launcher, network });
+  const share = new FakeSharer();
+  const services = makeServices({ maps, haptics, launcher, network, share });
   await services.api.loadToken();
   let current: Rec | (() => Promise<ReturnType<typeof reply>>) = first;
   services.http
@@ -130,6 +132,7 @@ export async function openRide(first: Rec, options: { mapReady?: boolean } = {})
     haptics,
     launcher,
     network,
+    share,
     answer: (record) => (current = record),
     reasons,
     polls: () => count(`GET /rides/${RIDE_ID}`),

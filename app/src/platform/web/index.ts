@@ -12,6 +12,7 @@ import { prefsTokenStore, webPrefs } from "./storage.ts";
 const haptics = loadOnce(async () => (await import("./haptics.ts")).webHaptics);
 const locationService = loadOnce(async () => (await import("./location.ts")).webLocation);
 const launcher = loadOnce(async () => (await import("./launcher.ts")).webLauncher);
+const sharer = loadOnce(async () => (await import("./share.ts")).webShare);
 
 export function createWebPlatform(): Platform {
   return {
@@ -40,5 +41,9 @@ export function createWebPlatform(): Platform {
     ),
     network: webNetwork,
     audio: webAudio(),
+    share: {
+      shareText: async (title, text) => (await sharer()).shareText(title, text),
+      shareImage: async (title, fileName, png) => (await sharer()).shareImage(title, fileName, png),
+    },
   };
 }

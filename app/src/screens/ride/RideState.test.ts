@@ -587,3 +587,28 @@ describe("ordering again, tapped twice", () => {
     expect(fx.services.fakeNav.goes.filter((g) => g.name === "ride")).toHaveLength(1);
   });
 });
+
+describe("sharing the ride", () => {
+  it.each([
+    ["shared", []],
+    ["cancelled", []],
+    ["copied", ["פרטי הנסיעה הועתקו, אפשר להדביק ולשלוח"]],
+  ] as const)("sends the ride's text; %s says %j", async (result, toasts) => {
+    vi.setSystemTime(new Date(2026, 11, 21, 14, 25, 0));
+    const fx = await openRide(withDriver("assigned"));
+    fx.share.result = result;
+    await fx.state._share();
+    expect(fx.share.texts).toHaveLength(1);
+    expect(fx.share.texts[0].title).toBe("הנסיעה שלי");
+    expect(fx.share.texts[0].text).toContain("מספר רישוי: 12-345-67");
+    expect(fx.share.texts[0].text).toContain("הנהג יגיע לאיסוף בערך ב-14:31");
+    expect(fx.services.toasts).toEqual(toasts);
+  });
+
+  it("says so when nothing could be shared", async () => {
+    const fx = await openRide(withDriver("started"));
+    fx.share.shareText = () => Promise.reject(new Error("no clipboard"));
+    await fx.state._share();
+    expect(fx.services.toasts).toEqual(["לא הצלחנו לשתף את הנסיעה"]);
+  });
+});

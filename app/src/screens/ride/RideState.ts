@@ -14,6 +14,7 @@ import { IntentKey } from "../intentKey.ts";
 import { bookScreen, chatScreen, rideScreen, summaryScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
 import { DriverPhoto } from "./DriverPhoto.ts";
+import { rideShareText, SHARE_TITLE } from "./shareRide.ts";
 import { RideMapFraming } from "./RideMapFraming.ts";
 import { _driver, _dropoff, pickupPoint } from "./ridePoints.ts";
 
@@ -21,6 +22,8 @@ const POLL_MS = 3000;
 const ROUTE_GAP_S = 15;
 const NEVER = () => new Date(2000, 0, 1);
 export const SEARCHING_TITLE = "מחפשים לך טולמק קרוב...";
+export const SHARE_COPIED = "פרטי הנסיעה הועתקו, אפשר להדביק ולשלוח";
+export const SHARE_FAILED = "לא הצלחנו לשתף את הנסיעה";
 
 /** What the status card shows, by layout. */
 export type StatusPanel = (
@@ -321,6 +324,20 @@ export class RideState extends ScreenState {
     if (digits.length === 7) return `${digits.slice(0, 2)}-${digits.slice(2, 5)}-${digits.slice(5)}`;
     if (digits.length === 8) return `${digits.slice(0, 3)}-${digits.slice(3, 5)}-${digits.slice(5)}`;
     return plate;
+  }
+
+  /** The ride's driver, car, trip and arrival, to someone waiting for the passenger. */
+  async _share(): Promise<void> {
+    const ride = this._ride;
+    if (!ride) return;
+    const plate = textOrNull(ride, "plate");
+    const text = rideShareText(ride, plate === null ? null : this._plate(plate), this._arrivalAt);
+    try {
+      const result = await this.services.platform.share.shareText(SHARE_TITLE, text);
+      if (result === "copied") this.services.toast(SHARE_COPIED);
+    } catch {
+      this.services.toast(SHARE_FAILED);
+    }
   }
 
   /** The dialler's answer is not followed up. */

@@ -4,6 +4,7 @@ import call from "ionicons-svg/call.svg?raw";
 import chatbubble from "ionicons-svg/chatbubble-outline.svg?raw";
 import closeCircle from "ionicons-svg/close-circle-outline.svg?raw";
 import person from "ionicons-svg/person.svg?raw";
+import shareSocial from "ionicons-svg/share-social.svg?raw";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import { WalkieTalkie } from "../voice/WalkieTalkie.tsx";
@@ -114,6 +115,15 @@ function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
         </ion-button>
       )}
       <div class="panel-buttons">
+        <ion-button
+          fill="outline"
+          class="panel-share"
+          data-testid="share-button"
+          aria-label="שיתוף הנסיעה"
+          onClick={() => void state._share()}
+        >
+          <Icon slot="icon-only" svg={shareSocial} />
+        </ion-button>
         {panel.phone !== null && (
           <ion-button class="panel-call" data-testid="call-button" onClick={() => state._call(panel.phone!)}>
             <Icon slot="start" svg={call} />
