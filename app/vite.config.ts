@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { join } from "node:path";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Build settings: read at build time, with development defaults that point at the stand-in
@@ -12,6 +13,24 @@ const appVersion = (
   JSON.parse(readFileSync(`${import.meta.dirname}/../package.json`, "utf8")) as { version: string }
 ).version;
 const appBuildNumber = process.env.APP_BUILD_NUMBER ?? "1";
+
+/**
+ * index.html's `<!-- inline path -->` marks become the file's text (a stylesheet in a style
+ * element), so that the start page draws with the app's own styles and icons before any request.
+ */
+function inlineFiles(): Plugin {
+  return {
+    name: "inline-files",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace(/<!-- inline (\S+) -->/g, (_, file: string) => {
+          const text = readFileSync(join(import.meta.dirname, file), "utf8");
+          return file.endsWith(".css") ? `<style>\n${text}\n</style>` : text;
+        }),
+    },
+  };
+}
 
 export default defineConfig({
   root: import.meta.dirname,
@@ -57,6 +76,7 @@ export default defineConfig({
         this.emitFile({ type: "asset", fileName: "build-settings.json", source: JSON.stringify(settings) });
       },
     },
+    inlineFiles(),
     VitePWA({
       // main.tsx registers the worker, in production builds and outside the Android shell only.
       injectRegister: false,

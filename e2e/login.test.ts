@@ -16,6 +16,32 @@ import {
 useBrowser();
 
 describe("sign-in", () => {
+  it("takes a number typed into the start page before the app has loaded, and signs in with it", async () => {
+    const phone = uniquePhone();
+    await dev("POST", "/dev/passengers", { phone, name: "יוסי" });
+    const page = await newPhone();
+    // The app's code held back: only the start page that index.html draws is there.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl);
+    const early = page.locator("#shell input[type=tel]");
+    await early.click();
+    await early.pressSequentially(phone.slice(0, 4));
+    release();
+    await page.locator("#shell").waitFor({ state: "detached" });
+    // Typing goes on in the login screen's own field, which has the focus, after what was typed.
+    await page.keyboard.type(phone.slice(4));
+    expect(await field(page, "phone-field").inputValue()).toBe(phone);
+    await page.getByText("התקשרו אליי עם קוד").click();
+    await typeCodeOnScreen(page, phone);
+    await page.getByTestId("map").waitFor();
+    await page.context().close();
+  });
+
   it("signs a new passenger in with the code of the voice call and a typed name", async () => {
     const phone = uniquePhone();
     const page = await newPhone();

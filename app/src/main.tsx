@@ -26,10 +26,7 @@ function PassengerApp({ nav, services }: { nav: Navigator; services: Services })
 }
 
 async function main(): Promise<void> {
-  // The page that index.html draws is painted before the app starts its work, and the app's
-  // styles, loaded meanwhile, do not hold that paint up.
   const styles = import("./ui/theme.css");
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   initialize({ mode: "md" });
   const platform = await createPlatform();
   const api = new Api(platform.http, platform.tokens, __DISPATCH_URL__);

@@ -34,4 +34,34 @@ describe("removeStartShell", () => {
     await done;
     expect(shellShown()).toBe(false);
   });
+
+  it("under a screen of plain elements goes at once, moving what was typed to the screen's field with the focus and the caret", () => {
+    document.body.innerHTML = `
+      <div id="shell"><label data-start-field="phone-field"><input></label></div>
+      <div id="app"><label data-testid="phone-field"><input></label><label data-testid="other"><input></label></div>`;
+    const typed = document.querySelector<HTMLInputElement>("#shell input")!;
+    const [target, other] = document.querySelectorAll<HTMLInputElement>("#app input");
+    const seen: string[] = [];
+    target.addEventListener("input", () => seen.push(target.value));
+    typed.value = "0501";
+    typed.focus();
+    typed.setSelectionRange(2, 2);
+
+    void removeStartShell(document.getElementById("app")!);
+    expect(document.getElementById("shell")).toBeNull();
+    expect(seen).toEqual(["0501"]);
+    expect(document.activeElement).toBe(target);
+    expect([target.selectionStart, target.selectionEnd]).toEqual([2, 2]);
+    expect(other.value).toBe("");
+  });
+
+  it("leaves the screen's field as it is when nothing was typed into the shell", () => {
+    document.body.innerHTML = `
+      <div id="shell"><label data-start-field="phone-field"><input></label></div>
+      <div id="app"><label data-testid="phone-field"><input value="0509"></label></div>`;
+    const target = document.querySelector<HTMLInputElement>("#app input")!;
+    void removeStartShell(document.getElementById("app")!);
+    expect(target.value).toBe("0509");
+    expect(document.activeElement).not.toBe(target);
+  });
 });

@@ -98,6 +98,7 @@ export function registerPlacesRoutes(app: FastifyInstance, options: PlacesOption
     }),
   );
 
+  app.addHook("onClose", () => tilePool().endIdleThreads());
   const tiles = new TileStore({
     render: (z, x, y) => tilePool().draw(z, x, y),
     memoryTiles: TILES_IN_MEMORY,

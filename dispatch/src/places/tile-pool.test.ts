@@ -18,4 +18,14 @@ describe("tile pool", () => {
     // The thread took the waiting tile, so there is room again.
     expect(size(await pool.draw(15, 19551, 13298))).toEqual([256, 256]);
   });
+
+  it("ends only its idle threads when asked, and starts one again for the next tile", async () => {
+    const pool = new TilePool({ threads: 1, mostWaiting: 1 });
+    await pool.draw(15, 19549, 13298);
+    const busy = pool.draw(15, 19550, 13298);
+    await pool.endIdleThreads();
+    expect(size(await busy)).toEqual([256, 256]);
+    await pool.endIdleThreads();
+    expect(size(await pool.draw(15, 19551, 13298))).toEqual([256, 256]);
+  });
 });

@@ -24,8 +24,7 @@ interface Thread {
 
 /**
  * Draws map tiles in worker threads, so that drawing never holds up the service's own thread and
- * its API answers. The threads start with the first tiles and stay for the next ones; they do not
- * keep the process alive.
+ * its API answers. The threads start with the first tiles and stay for the next ones.
  */
 export class TilePool {
   private readonly threads: Thread[] = [];
@@ -39,6 +38,16 @@ export class TilePool {
       this.waiting.push({ z, x, y, resolve, reject });
       this.next();
     });
+  }
+
+  /**
+   * Ends the threads that draw nothing now (a server that closes calls it): a thread's module
+   * loader would keep the process alive. The next tile starts a thread again.
+   */
+  async endIdleThreads(): Promise<void> {
+    const idle = this.threads.filter((thread) => thread.job === null);
+    for (const thread of idle) this.threads.splice(this.threads.indexOf(thread), 1);
+    await Promise.all(idle.map((thread) => thread.worker.terminate()));
   }
 
   /** Hands waiting tiles to idle threads, starting threads up to the bound. */
