@@ -37,14 +37,16 @@ function filesUnder(dir: string): string[] {
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
+/** The start page's phone field, or the login screen's once the app has taken over. */
+const PHONE_INPUT = "[data-start-field=phone-field] input, [data-testid=phone-field] input";
 /** The phone field is on screen, nothing covers it and it takes input: a typed digit lands in it. */
 const PHONE_FIELD_USABLE = `(() => {
-  const input = document.querySelector("[data-testid=phone-field] input");
+  const input = document.querySelector(${JSON.stringify(PHONE_INPUT)});
   if (!input || input.disabled || input.readOnly) return false;
   const box = input.getBoundingClientRect();
   if (box.width === 0 || box.height === 0 || box.bottom > innerHeight || box.top < 0) return false;
   const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return hit !== null && hit.closest("[data-testid=phone-field]") === input.closest("[data-testid=phone-field]");
+  return hit !== null && hit.closest("label") === input.closest("label");
 })()`;
 /** The app itself has taken over the page that index.html drew. */
 const APP_STARTED = `!document.getElementById("shell") && document.querySelector(".page [data-testid=phone-field]")`;
@@ -141,7 +143,7 @@ async function startPath(browser: Browser, stack: Stack): Promise<void> {
     usable.push(paint.ready / base);
     placeholder.push(paint.firstPaint / base);
     // Typed at once, the digits must survive the app's taking over of the form.
-    await app.locator("[data-testid=phone-field] input").first().pressSequentially("05", { timeout: 5000 });
+    await app.locator(PHONE_INPUT).first().pressSequentially("05", { timeout: 5000 });
     await app.waitForFunction(APP_STARTED, null, { timeout: 30_000 });
     const value = await app.locator(".page [data-testid=phone-field] input").inputValue();
     if (value.startsWith("05")) typedKept++;
