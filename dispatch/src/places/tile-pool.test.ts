@@ -7,7 +7,8 @@ const size = (png: Buffer) => {
   return [width, height];
 };
 
-describe("tile pool", () => {
+// A thread's start loads the drawing code, which takes seconds when the whole suite shares the machine.
+describe("tile pool", { timeout: 30_000 }, () => {
   it("draws in its threads, and past its bound of waiting tiles refuses at once", async () => {
     const pool = new TilePool({ threads: 1, mostWaiting: 1 });
     const drawn = pool.draw(15, 19549, 13298);
