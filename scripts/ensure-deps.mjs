@@ -1,7 +1,7 @@
 // Installs what a fresh clone lacks before `npm start` / `npm test` run: the npm packages from the
 // lock and, with --browser, a Chromium for the browser tests. Uses nothing outside Node itself.
 import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 import { findChromium, onPath } from "./chromium.mjs";
@@ -15,7 +15,21 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
+/**
+ * Whether node_modules holds what the lock names, by content: npm records what it installed in
+ * node_modules/.package-lock.json. File dates say nothing once node_modules is copied or unpacked.
+ * Optional packages for other platforms are in the lock but not installed.
+ */
+function installMatchesLock() {
+  if (!existsSync(installed)) return false;
+  const wanted = JSON.parse(readFileSync(lock, "utf8")).packages ?? {};
+  const have = JSON.parse(readFileSync(installed, "utf8")).packages ?? {};
+  const fits = ([path, entry]) =>
+    path === "" || (have[path] ? have[path].version === entry.version : entry.optional === true);
+  return Object.entries(wanted).every(fits) && Object.keys(have).every((path) => path in wanted);
+}
+
+if (!installMatchesLock()) {
   console.log("Installing npm packages from the lock…");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }

@@ -6,7 +6,13 @@
 //   npm run ride -- 12 at 32.08 34.78     the driver of ride 12 is put there
 //   npm run ride -- 12 hold               ride 12 stays exactly as it is
 //   npm run ride -- 12 drive              the simulation drives ride 12 again
+//   npm run ride -- 12 driver-ahead       ride 12, booked ahead, gets its driver now
 //   npm run ride -- hold | drive          the same for every ride
+
+import { fmtWhen } from "../app/src/ui/format.ts";
+
+// Times as the passenger's phone shows them: Israel's, in the app's own Hebrew form.
+process.env.TZ = "Asia/Jerusalem";
 
 const service = `http://127.0.0.1:${process.env.DISPATCH_PORT || 8787}`;
 const USAGE = `Usage:
@@ -14,6 +20,7 @@ const USAGE = `Usage:
   npm run ride -- <ride> <status>      searching, assigned, arrived, started, completed, cancelled, no_driver
   npm run ride -- <ride> at <lat> <lng>  put the driver there
   npm run ride -- <ride> hold|drive    hold the ride still, or let the simulation drive it
+  npm run ride -- <ride> driver-ahead  a ride booked ahead gets its driver now, as 20 minutes before its pickup
   npm run ride -- hold|drive           the same for every ride`;
 
 interface OpenRide {
@@ -49,7 +56,7 @@ async function control<T>(method: "GET" | "POST", path: string, body?: object): 
 
 function line(ride: OpenRide): string {
   const to = ride.dropoff_address ? ` → ${ride.dropoff_address}` : "";
-  const booked = ride.scheduled_at ? ` (booked for ${new Date(ride.scheduled_at).toLocaleString()})` : "";
+  const booked = ride.scheduled_at ? ` (booked for ${fmtWhen(new Date(ride.scheduled_at))})` : "";
   return `${String(ride.id).padStart(4)}  ${ride.status.padEnd(9)}${ride.held ? " held" : "     "}  ${ride.phone}  ${ride.pickup_address}${to}${booked}`;
 }
 
@@ -79,6 +86,8 @@ async function run(args: string[]): Promise<void> {
   if (!Number.isSafeInteger(id) || command === undefined) throw new Refused(USAGE);
   if (command === "hold" || command === "drive") {
     await control("POST", `/dev/rides/${id}`, { held: command === "hold" });
+  } else if (command === "driver-ahead") {
+    await control("POST", `/dev/rides/${id}/driver-ahead`, {});
   } else if (command === "at") {
     const [lat, lng] = rest.map(Number);
     if (rest.length !== 2 || !Number.isFinite(lat) || !Number.isFinite(lng)) throw new Refused(USAGE);

@@ -24,8 +24,6 @@ const children = [
   }),
 ];
 
-console.log(`\nOpen the app at http://127.0.0.1:${appPort}/ (sign-in codes appear below as voice calls)\n`);
-
 function stop(code) {
   for (const child of children) child.kill("SIGTERM");
   process.exit(code);
@@ -33,3 +31,30 @@ function stop(code) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 for (const child of children) child.on("exit", (code) => stop(code ?? 1));
+
+/** Whether something answers HTTP at the address, whatever its status. */
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether both answer within two minutes. */
+async function bothAnswer(urls) {
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline;) {
+    if ((await Promise.all(urls.map(answers))).every(Boolean)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  return false;
+}
+
+// The line is for a person to follow: only once both servers take requests.
+const appUrl = `http://127.0.0.1:${appPort}/`;
+if (await bothAnswer([`http://127.0.0.1:${dispatchPort}/download/passenger-version.json`, appUrl])) {
+  console.log(`\nOpen the app at ${appUrl} (sign-in codes appear below as voice calls)\n`);
+} else {
+  console.error("\nThe service or the app's server still does not answer after two minutes; see above.\n");
+}
