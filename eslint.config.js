@@ -20,6 +20,7 @@ export default tseslint.config(
         setTimeout: "readonly",
         clearTimeout: "readonly",
         fetch: "readonly",
+        AbortSignal: "readonly",
       },
     },
   },
