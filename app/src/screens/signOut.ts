@@ -1,6 +1,7 @@
 import { RecentPlaces } from "./search/RecentPlaces.ts";
 import { SavedPlaces } from "./search/SavedPlaces.ts";
 import { loginScreen } from "./routes.tsx";
+import { VoiceOutbox } from "./voice/VoiceOutbox.ts";
 import type { Services } from "./services.ts";
 
 /**
@@ -14,5 +15,6 @@ export async function signOut(services: Services, stillOpen: () => boolean = () 
   await services.api.saveToken(null).catch(() => {});
   await new RecentPlaces(services.platform.prefs).clear();
   await new SavedPlaces(services.platform.prefs).clear();
+  await new VoiceOutbox(services.platform.prefs).clear();
   if (stillOpen()) void services.nav.go(loginScreen);
 }

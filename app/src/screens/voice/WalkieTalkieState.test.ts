@@ -10,7 +10,9 @@ import {
   reply,
   type TestServices,
 } from "../../testing/fakes.ts";
+import { signOut } from "../signOut.ts";
 import { SEND_FAILED } from "./voiceRequests.ts";
+import { VoiceOutbox } from "./VoiceOutbox.ts";
 import {
   ALLOW_MICROPHONE,
   HOLD_WHILE_SPEAKING,
@@ -38,13 +40,7 @@ class VoiceService {
   storesUploads = false;
 
   constructor(readonly services: TestServices) {
-    services.http.on(`GET /rides/${RIDE}/messages`, (request) => {
-      const after = Number(new URL(request.url).searchParams.get("after"));
-      return reply(
-        200,
-        this.records.filter((r) => r.id > after),
-      );
-    });
+    this.listAnswers();
     services.http.on(`POST /rides/${RIDE}/voice`, (request) => {
       this.uploads.push(request);
       const length = request.form![0] as { value: string };
@@ -52,6 +48,17 @@ class VoiceService {
       if (this.uploadAnswer === "hang") return new Promise<HttpResponse>(() => {});
       if (this.uploadAnswer === "drop") throw new TypeError("Failed to fetch");
       return this.uploadAnswer;
+    });
+  }
+
+  /** The list as the service answers it, after a test has made it fail. */
+  listAnswers() {
+    this.services.http.on(`GET /rides/${RIDE}/messages`, (request) => {
+      const after = Number(new URL(request.url).searchParams.get("after"));
+      return reply(
+        200,
+        this.records.filter((r) => r.id > after),
+      );
     });
   }
 
@@ -499,6 +506,60 @@ describe("sending each recording once", () => {
   });
 });
 
+describe("recordings kept over a reload", () => {
+  /** The panel as it opens again after a reload: a new state over the same phone. */
+  async function reopen(meanwhile = () => {}): Promise<void> {
+    state.dispose();
+    meanwhile();
+    open();
+    await settle();
+  }
+
+  it("sends a recording made offline once the panel opens again online", async () => {
+    open();
+    await settle();
+    network.set(false);
+    await hold(1500);
+    await reopen(() => network.set(true));
+    expect(voice.uploads).toHaveLength(1);
+    expect(voice.uploads[0].form![0]).toEqual({ name: "duration_ms", value: "1500" });
+    expect(state._unsent).toEqual([]);
+    expect(audio.files.stored.size).toBe(0);
+    expect(services.prefsStore.values.has("voiceOutbox")).toBe(false);
+  });
+
+  it("looks first for a recording whose answer was lost before the reload, and sends it no more", async () => {
+    open();
+    await settle();
+    voice.storesUploads = true;
+    voice.uploadAnswer = "drop";
+    services.http.on(`GET /rides/${RIDE}/messages`, () => {
+      throw new TypeError("Failed to fetch");
+    });
+    await hold(1500);
+    expect(state._error).toBe(WAITING_FOR_CONNECTION);
+    voice.listAnswers();
+    await reopen();
+    expect(voice.uploads).toHaveLength(1);
+    expect(state._unsent).toEqual([]);
+    expect(audio.files.stored.size).toBe(0);
+    expect(state.chips).toMatchObject([{ mine: true }]);
+  });
+
+  it("keeps a refused recording refused, and none for another ride or after sign-out", async () => {
+    open();
+    await settle();
+    voice.uploadAnswer = reply(403, { detail: "הנסיעה הסתיימה" });
+    await hold(1500);
+    await reopen();
+    expect(voice.uploads).toHaveLength(1);
+    expect(state.canResend).toBe(true);
+    expect(await new VoiceOutbox(services.platform.prefs).of(RIDE + 1)).toEqual([]);
+    await signOut(services);
+    expect(await new VoiceOutbox(services.platform.prefs).of(RIDE)).toEqual([]);
+  });
+});
+
 describe("a driver's message, heard in full", () => {
   const file = (id: number) => `/cache/vm_${RIDE}_${id}.m4a`;
 
@@ -580,6 +641,30 @@ describe("a driver's message, heard in full", () => {
     player().complete();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(player().played).toEqual([file(1)]);
+  });
+});
+
+describe("a refused token", () => {
+  it.each([
+    ["a poll", () => open()],
+    ["an upload", async () => (open(), await settle(), await hold(1000))],
+  ])("on %s signs out, unless the token was replaced meanwhile", async (_case, act) => {
+    let refused = 0;
+    services.api.onTokenRefused = () => refused++;
+    services.http.on(`GET /rides/${RIDE}/messages`, reply(401, { detail: "x" }));
+    services.http.on(`POST /rides/${RIDE}/voice`, reply(401, { detail: "x" }));
+    await act();
+    await settle();
+    expect(refused).toBeGreaterThan(0);
+
+    const answer = deferred<HttpResponse>();
+    services.http.on(`GET /rides/${RIDE}/messages`, () => answer.promise);
+    refused = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    await services.api.saveToken("t1");
+    answer.resolve(reply(401, {}));
+    await settle();
+    expect(refused).toBe(0);
   });
 });
 

@@ -7,6 +7,7 @@ import type { AudioPlayer, AudioRecorder, Haptics, Network, TempFiles } from "..
 import { ScreenState } from "../../ui/ScreenState.ts";
 import type { Services } from "../services.ts";
 import { AUDIO_MS, VoiceRequests, type VoiceMsg } from "./voiceRequests.ts";
+import { VoiceOutbox } from "./VoiceOutbox.ts";
 
 const POLL_MS = 3000;
 const LIMIT_MS = 60_000;
@@ -77,6 +78,7 @@ export class WalkieTalkieState extends ScreenState {
   /** The recorder is being started or stopped: a second press or release waits for it. */
   private _switching = false;
   private readonly requests: VoiceRequests;
+  private readonly outbox: VoiceOutbox;
   private readonly files: TempFiles;
   private readonly haptics: Haptics;
   private readonly network: Network;
@@ -94,6 +96,7 @@ export class WalkieTalkieState extends ScreenState {
     this.haptics = haptics;
     this.network = network;
     this.requests = new VoiceRequests(http, services.api, rideId);
+    this.outbox = new VoiceOutbox(services.platform.prefs);
   }
 
   override init(): void {
@@ -102,11 +105,36 @@ export class WalkieTalkieState extends ScreenState {
     this._unsubscribeNetwork = this.network.onChange((online) => online && this._onConnection());
     void this._fetch();
     this._pollTimer = setInterval(() => void this._fetch(), POLL_MS);
+    void this.restore();
   }
 
   /**
-   * A recording under way, or one not yet sent, is dropped; its file stays in the temporary
-   * folder.
+   * The recordings kept from before a reload: whether their last try got through is not known,
+   * so each is looked for before it is sent again.
+   */
+  private async restore(): Promise<void> {
+    const kept = await this.outbox.of(this.rideId);
+    if (kept.length === 0) return;
+    for (const { rideId: _ride, ...recording } of kept) {
+      const there = await this.files.exists(recording.path).catch(() => false);
+      if (there && !this._unsent.some((r) => r.key === recording.key))
+        this._unsent.push({ ...recording, uncertain: true });
+    }
+    if (!this.mounted) return;
+    this.keep();
+    this.setState();
+    await this._deliver();
+  }
+
+  /** What is kept follows `_unsent`; a store that fails to keep it loses only the reload case. */
+  private keep(): void {
+    const recordings = this._unsent.map(({ uncertain: _uncertain, ...r }) => ({ rideId: this.rideId, ...r }));
+    this.outbox.keep(this.rideId, recordings).catch(() => {});
+  }
+
+  /**
+   * A recording under way is dropped; its file stays in the temporary folder. One not yet sent
+   * stays kept for the ride's next panel.
    */
   override dispose(): void {
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
@@ -205,6 +233,7 @@ export class WalkieTalkieState extends ScreenState {
       uncertain: false,
       failed: false,
     });
+    this.keep();
     await this._deliver();
   }
 
@@ -242,6 +271,7 @@ export class WalkieTalkieState extends ScreenState {
       if (outcome.waiting) break;
     }
     if (!this.mounted) return;
+    this.keep();
     this.setState(() => {
       this._sending = false;
       this._error = error;
@@ -308,6 +338,7 @@ export class WalkieTalkieState extends ScreenState {
     if (index < 0) return;
     this._unsent.splice(index, 1);
     this._deleteFile(recording.path);
+    this.keep();
   }
 
   private _onConnection(): void {

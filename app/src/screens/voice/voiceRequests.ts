@@ -129,11 +129,19 @@ export class VoiceRequests {
     timeoutMs: number,
     extraHeaders: Record<string, string> = {},
   ): Promise<HttpResponse> {
-    const headers = { ...this._auth(), ...extraHeaders };
+    const auth = this._auth();
+    let response: HttpResponse;
     try {
-      return await withTimeLimit(this.http.send({ ...request, headers, timeoutMs }), timeoutMs);
+      const headers = { ...auth, ...extraHeaders };
+      response = await withTimeLimit(this.http.send({ ...request, headers, timeoutMs }), timeoutMs);
     } catch {
       throw new ApiException(0, NO_CONNECTION);
     }
+    // A refused token goes to the one sign-out, as the service client's own 401s do; one already
+    // replaced says nothing about the token held now.
+    const sent = auth.Authorization;
+    if (response.status === 401 && sent !== undefined && sent === this._auth().Authorization)
+      this.api.onTokenRefused();
+    return response;
   }
 }
