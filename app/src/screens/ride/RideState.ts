@@ -16,7 +16,7 @@ import type { Services } from "../services.ts";
 import { DriverPhoto } from "./DriverPhoto.ts";
 import { rideShareText, SHARE_TITLE } from "./shareRide.ts";
 import { RideMapFraming } from "./RideMapFraming.ts";
-import { _driver, _dropoff, pickupPoint } from "./ridePoints.ts";
+import { _driver, _dropoff, fmtPlate, pickupPoint } from "./ridePoints.ts";
 
 const POLL_MS = 3000;
 const ROUTE_GAP_S = 15;
@@ -318,12 +318,8 @@ export class RideState extends ScreenState {
     };
   }
 
-  /** 12-345-67 for seven digits, 123-45-678 for eight, anything else as received. */
   _plate(plate: string): string {
-    const digits = plate.replace(/\D/g, "");
-    if (digits.length === 7) return `${digits.slice(0, 2)}-${digits.slice(2, 5)}-${digits.slice(5)}`;
-    if (digits.length === 8) return `${digits.slice(0, 3)}-${digits.slice(3, 5)}-${digits.slice(5)}`;
-    return plate;
+    return fmtPlate(plate);
   }
 
   /** The ride's driver, car, trip and arrival, to someone waiting for the passenger. */

@@ -24,3 +24,11 @@ export function _driver(ride: Rec): GeoPoint | null {
   const location = objectOrNull(ride, "driver_location");
   return location === null ? null : _ll(location, "lat", "lng");
 }
+
+/** 12-345-67 for seven digits, 123-45-678 for eight, anything else as received. */
+export function fmtPlate(plate: string): string {
+  const digits = plate.replace(/\D/g, "");
+  if (digits.length === 7) return `${digits.slice(0, 2)}-${digits.slice(2, 5)}-${digits.slice(5)}`;
+  if (digits.length === 8) return `${digits.slice(0, 3)}-${digits.slice(3, 5)}-${digits.slice(5)}`;
+  return plate;
+}

@@ -25,6 +25,8 @@ import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./rideDetails.css";
 import { RideDetailsState } from "./RideDetailsState.ts";
+import { drawReceipt } from "../receipt/drawReceipt.ts";
+import { ReceiptButtons } from "../receipt/ReceiptButtons.tsx";
 import type { DetailRow, RideDetailsPage, RowIcon } from "./rideDetailsPage.ts";
 
 defineButton();
@@ -108,12 +110,15 @@ function Details({ state, page }: { state: RideDetailsState; page: RideDetailsPa
       <b class="details-heading">ציר זמן</b>
       <div data-testid="details-timeline">{rows(page.timeline)}</div>
       {page.cancelledBy !== null && <Row state={state} row={page.cancelledBy} />}
-      {state.canOrderAgain && (
+      {(state.canOrderAgain || state.hasReceipt) && (
         <div class="details-actions">
-          <ion-button class="filled brand" data-testid="details-again" onClick={() => state._orderAgain()}>
-            <Icon slot="start" svg={refresh} />
-            הזמנה חוזרת
-          </ion-button>
+          {state.hasReceipt && <ReceiptButtons actions={state.receipt} />}
+          {state.canOrderAgain && (
+            <ion-button class="filled brand" data-testid="details-again" onClick={() => state._orderAgain()}>
+              <Icon slot="start" svg={refresh} />
+              הזמנה חוזרת
+            </ion-button>
+          )}
         </div>
       )}
     </div>
@@ -121,7 +126,7 @@ function Details({ state, page }: { state: RideDetailsState; page: RideDetailsPa
 }
 
 export function RideDetailsScreen({ context, rideId }: { context: ScreenContext<void>; rideId: number }) {
-  const state = useScreenState(() => new RideDetailsState(context.services, rideId));
+  const state = useScreenState(() => new RideDetailsState(context.services, rideId, drawReceipt));
   const mapRef = useRef<HTMLDivElement>(null);
   const page = state.page;
   const shown = page !== null;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Rec } from "../../api/records.ts";
 import type { HttpRequest, HttpResponse } from "../../platform/types.ts";
 import { FakeMaps } from "../../testing/fakeMap.ts";
-import { deferred, FakeLauncher, makeServices, reply } from "../../testing/fakes.ts";
+import { deferred, FakeLauncher, FakeSharer, makeServices, reply } from "../../testing/fakes.ts";
 import { RideDetailsState } from "./RideDetailsState.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -41,7 +41,7 @@ async function open(ride: Answer, route: Answer = reply(200, ROUTE)) {
   const services = makeServices({ maps, launcher });
   await services.api.loadToken();
   services.http.on("GET /rides/7", ride).on("GET /route", route);
-  const state = new RideDetailsState(services, 7);
+  const state = new RideDetailsState(services, 7, async () => new Uint8Array([137, 80, 78, 71]));
   state.init();
   await settle();
   return { services, state, maps, launcher };
@@ -183,6 +183,23 @@ describe("ordering the ride again", () => {
           },
         },
       ],
+    ]);
+  });
+});
+
+describe("the receipt of a completed ride", () => {
+  it("is offered for a completed ride only, with the distance of the route shown", async () => {
+    expect((await open(reply(200, { ...RIDE, status: "cancelled" }))).state.hasReceipt).toBe(false);
+    const { state, services } = await open(reply(200, RIDE));
+    const share = new FakeSharer();
+    services.platform.share = share;
+    expect(state.hasReceipt).toBe(true);
+    await state.receipt.shareText();
+    expect(share.texts[0].text.split("\n").slice(1, 5)).toEqual([
+      "תאריך: 5/3/2024 10:07",
+      "מוצא: דיזנגוף 50",
+      "יעד: קניון עזריאלי",
+      'מרחק: 2.3 ק"מ (לפי מסלול)',
     ]);
   });
 });

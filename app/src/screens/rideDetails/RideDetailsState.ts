@@ -7,6 +7,9 @@ import { ScreenState } from "../../ui/ScreenState.ts";
 import { _dropoff, pickupPoint } from "../ride/ridePoints.ts";
 import { canOrderAgain, startFromRide } from "../book/bookingStart.ts";
 import { bookAgainScreen } from "../routes.tsx";
+import { readReceipt } from "../receipt/receipt.ts";
+import { ReceiptActions } from "../receipt/ReceiptActions.ts";
+import type { DrawReceipt } from "../receipt/ReceiptActions.ts";
 import type { Services } from "../services.ts";
 import { DetailsMap } from "./DetailsMap.ts";
 import { detailsPage } from "./rideDetailsPage.ts";
@@ -20,11 +23,27 @@ export class RideDetailsState extends ScreenState {
   /** Made with the ride, since the map needs its two points. */
   map: DetailsMap | null = null;
 
+  readonly receipt: ReceiptActions;
+
   constructor(
     private readonly services: Services,
     readonly rideId: number,
+    draw: DrawReceipt,
   ) {
     super();
+    // Offered once the ride is held; the distance is the route's, once it has come.
+    this.receipt = new ReceiptActions(
+      services,
+      draw,
+      async () => readReceipt(this._ride!, this._routeDistance),
+      () => {
+        if (this.mounted) this.setState();
+      },
+    );
+  }
+
+  get hasReceipt(): boolean {
+    return this._ride !== null && this._ride["status"] === "completed";
   }
 
   override init(): void {

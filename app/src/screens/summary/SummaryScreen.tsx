@@ -10,12 +10,14 @@ import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import "./summary.css";
 import { COMMENT_MAX_CHARS, SummaryState } from "./SummaryState.ts";
+import { drawReceipt } from "../receipt/drawReceipt.ts";
+import { ReceiptButtons } from "../receipt/ReceiptButtons.tsx";
 
 defineButton();
 defineTextarea();
 
 export function SummaryScreen({ context, ride }: { context: ScreenContext<void>; ride: Rec }) {
-  const state = useScreenState(() => new SummaryState(context.services, ride));
+  const state = useScreenState(() => new SummaryState(context.services, ride, drawReceipt));
   const fare = state.fareText;
   return (
     <div class="summary-screen" data-testid="summary-screen">
@@ -28,6 +30,7 @@ export function SummaryScreen({ context, ride }: { context: ScreenContext<void>;
           </div>
         )}
         <div class="summary-payment">{state.paymentText}</div>
+        <ReceiptButtons actions={state.receipt} />
         <div class="summary-question">{state.question}</div>
         {/* In the right-to-left row the first star is the right-hand one. */}
         <div class="summary-stars" role="radiogroup" aria-label="דירוג">

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseJson } from "../../api/json.ts";
 import { objectCopy } from "../../api/records.ts";
-import { makeServices, reply } from "../../testing/fakes.ts";
+import { FakeSharer, makeServices, reply } from "../../testing/fakes.ts";
 import { SummaryState } from "./SummaryState.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+const PNG = new Uint8Array([137, 80, 78, 71]);
+
 /** A record as the service client reads it, so that 45.0 keeps its mark of a real number. */
 function summary(json: string) {
-  const services = makeServices();
-  const state = new SummaryState(services, objectCopy(parseJson(json)));
+  const services = makeServices({ share: new FakeSharer() });
+  const state = new SummaryState(services, objectCopy(parseJson(json)), async () => PNG);
   state.init();
   return { state, services };
 }
@@ -89,5 +91,84 @@ describe("sending the rating", () => {
     const { state } = summary('{"id":5}');
     state._setComment("x".repeat(301));
     expect(state._comment).toHaveLength(300);
+  });
+});
+
+describe("the receipt", () => {
+  const RIDE = JSON.stringify({
+    id: 9,
+    status: "completed",
+    pickup_lat: 32.0853,
+    pickup_lng: 34.7818,
+    pickup_address: "דיזנגוף 50",
+    dropoff_lat: 32.0745,
+    dropoff_lng: 34.7917,
+    dropoff_address: "קניון עזריאלי",
+    payment: "cash",
+    fare: 45.0,
+    driver_name: "משה כהן",
+    plate: "1234567",
+    created_at: "2026-12-21T12:05:00Z",
+    ended_at: "2026-12-21T12:31:00Z",
+    // Written as the service writes it: the fare keeps its ".0".
+  }).replace('"fare":45', '"fare":45.0');
+  const sharer = (services: ReturnType<typeof makeServices>) => services.platform.share as FakeSharer;
+
+  it("shares the ride's text with the route's distance, asked once for every receipt", async () => {
+    const { state, services } = summary(RIDE);
+    services.http.on("GET /route", reply(200, { distance_m: 2345, duration_s: 400, coords: [] }));
+    await state.receipt.shareText();
+    await state.receipt.shareText();
+    expect(services.http.sent().filter((r) => r.startsWith("GET /route"))).toHaveLength(1);
+    expect(sharer(services).texts[0]).toEqual({
+      title: "קבלה – טולמק קספלו",
+      text: [
+        "קבלה – טולמק קספלו · נסיעה #9",
+        "תאריך: 21/12/2026 14:31",
+        "מוצא: דיזנגוף 50",
+        "יעד: קניון עזריאלי",
+        'מרחק: 2.3 ק"מ (לפי מסלול)',
+        "תשלום: מזומן",
+        "נהג: משה כהן",
+        "מספר רישוי: 12-345-67",
+        'סה"כ לתשלום: ₪45.0',
+      ].join("\n"),
+    });
+  });
+
+  it("goes without the distance when the route fails, and asks again for the next receipt", async () => {
+    const { state, services } = summary(RIDE);
+    services.http.on("GET /route", reply(503, { detail: "אין מסלול" }));
+    await state.receipt.shareText();
+    expect(sharer(services).texts[0].text).not.toContain("מרחק");
+    await state.receipt.shareText();
+    expect(services.http.sent().filter((r) => r.startsWith("GET /route"))).toHaveLength(2);
+  });
+
+  it.each([
+    ["shared", []],
+    ["saved", ["הקבלה נשמרה כתמונה"]],
+  ] as const)("hands the drawn picture over as a file: %s says %j", async (result, toasts) => {
+    const { state, services } = summary(JSON.stringify({ ...JSON.parse(RIDE), dropoff_lat: null }));
+    sharer(services).result = result;
+    await state.receipt.shareImage();
+    expect(sharer(services).images).toEqual([
+      { title: "קבלה – טולמק קספלו", fileName: "receipt-9.png", png: PNG },
+    ]);
+    expect(services.toasts).toEqual(toasts);
+    expect(services.http.sent()).toEqual([]);
+  });
+
+  it("says so when the picture cannot be drawn, and the buttons come back", async () => {
+    const services = makeServices({ share: new FakeSharer() });
+    const state = new SummaryState(services, objectCopy(parseJson(RIDE)), () =>
+      Promise.reject(new Error("no canvas")),
+    );
+    state.init();
+    services.http.on("GET /route", reply(200, { distance_m: 2345, duration_s: 400, coords: [] }));
+    const made = state.receipt.shareImage();
+    expect(state.receipt.busy).toBe(true);
+    await made;
+    expect([services.toasts, state.receipt.busy]).toEqual([["לא הצלחנו להכין את הקבלה"], false]);
   });
 });

@@ -1,8 +1,13 @@
 import { newIdempotencyKey } from "../../api/idempotency.ts";
-import { reqInt, shown } from "../../api/records.ts";
+import { reqInt, reqNumber, shown } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { bookScreen } from "../routes.tsx";
+import { readReceipt } from "../receipt/receipt.ts";
+import type { Receipt } from "../receipt/receipt.ts";
+import { ReceiptActions } from "../receipt/ReceiptActions.ts";
+import type { DrawReceipt } from "../receipt/ReceiptActions.ts";
+import { _dropoff, pickupPoint } from "../ride/ridePoints.ts";
 import type { Services } from "../services.ts";
 
 export const COMMENT_MAX_CHARS = 300;
@@ -14,12 +19,38 @@ export class SummaryState extends ScreenState {
   _stars = 0;
   _sending = false;
   _comment = "";
+  readonly receipt: ReceiptActions;
+  /** The route's length, asked with the first receipt; none for a ride without a destination. */
+  private distanceM: number | null | undefined;
 
   constructor(
     private readonly services: Services,
     readonly ride: Rec,
+    draw: DrawReceipt,
   ) {
     super();
+    this.receipt = new ReceiptActions(
+      services,
+      draw,
+      () => this.readReceipt(),
+      () => {
+        if (this.mounted) this.setState();
+      },
+    );
+  }
+
+  private async readReceipt(): Promise<Receipt> {
+    if (this.distanceM === undefined) {
+      const to = _dropoff(this.ride);
+      try {
+        this.distanceM =
+          to && reqNumber(await this.services.api.route(pickupPoint(this.ride), to), "distance_m");
+      } catch {
+        // The receipt goes without the distance; the next one asks again.
+        return readReceipt(this.ride, null);
+      }
+    }
+    return readReceipt(this.ride, this.distanceM);
   }
 
   /** "₪" and the fare as the service wrote it (45.0 stays 45.0); none without a fare. */
