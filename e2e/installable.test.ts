@@ -38,7 +38,7 @@ describe("an installable app", () => {
     await page.context().close();
   });
 
-  it("draws itself on a reload without connection, and says the connection is gone", async () => {
+  it("draws itself on a reload without connection, says the connection is gone, and goes on by itself once it is back", async () => {
     const page = await newPhone();
     await openAsNewPassenger(page);
     await page.getByTestId("map").waitFor();
@@ -58,7 +58,6 @@ describe("an installable app", () => {
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.filter((url) => url.startsWith(dispatchUrl) || url.includes("/download/"))).toEqual([]);
     await page.context().setOffline(false);
-    await page.getByText("נסה שוב").click();
     await page.getByTestId("map").waitFor();
     await page.context().close();
   });
