@@ -29,6 +29,19 @@ describe("address search ranking", () => {
   });
 
   it.each([
+    ["airport", "נמל התעופה בן גוריון"],
+    ["Ben Gurion Airport", "נמל התעופה בן גוריון"],
+    ["Dizengoff 50", "דיזנגוף 50, תל אביב-יפו"],
+    ["dizengoff 50 tel aviv", "דיזנגוף 50, תל אביב-יפו"],
+    ["Jerusalem", "ירושלים"],
+    ["King George 20, Jerusalem", "המלך ג'ורג' 20, ירושלים"],
+    ["Rothschild Boulevard 20", "שדרות רוטשילד 20, תל אביב-יפו"],
+    ["western wall", "הכותל המערבי"],
+  ])("finds the English %j first, by its Hebrew name", (query, expected) => {
+    expect(labels(query)[0]).toBe(expected);
+  });
+
+  it.each([
     ["geresh as ׳", "קינג ג׳ורג׳ 20", "המלך ג'ורג' 20, ירושלים"],
     ["no geresh at all", "קינג גורג 20", "המלך ג'ורג' 20, ירושלים"],
     ["gershayim as ״", "ת״א", "תל אביב-יפו"],

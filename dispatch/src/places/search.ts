@@ -8,6 +8,7 @@ import {
   STREETS,
   streetMiddle,
 } from "./gazetteer.ts";
+import { ENGLISH_NAMES } from "./data/english-names.ts";
 import { distanceM, type LatLng, roundCoordinate } from "./geo.ts";
 import { withoutArticle, words } from "./hebrew.ts";
 
@@ -100,7 +101,7 @@ const CANDIDATES: Candidate[] = [
 ];
 
 function nameVariants(name: string, aliases: string[] = []): string[][] {
-  return [name, ...aliases].map(words);
+  return [name, ...aliases, ...(ENGLISH_NAMES[name] ?? [])].map(words);
 }
 
 function streetNameVariants(street: Street): string[][] {
