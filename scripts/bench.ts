@@ -19,6 +19,7 @@ import {
   times,
   watchLongTasks,
 } from "./bench-kit.ts";
+import { abuse } from "./bench-abuse.ts";
 import { chatOpening, historyScroll, wheelZoom } from "./bench-lists.ts";
 import { rideTracking } from "./bench-ride.ts";
 import { tileLoad } from "./bench-tiles.ts";
@@ -276,6 +277,7 @@ const FIGURES: Record<string, (browser: Browser, stack: Stack) => Promise<void>>
   chat: chatOpening,
   ride: rideTracking,
   tiles: (_browser, stack) => tileLoad(stack),
+  abuse: () => abuse(),
 };
 const wanted = process.argv.slice(2);
 
