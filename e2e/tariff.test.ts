@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { field, newPhone, openAsNewPassenger, recordServiceRequests, useBrowser } from "./harness.ts";
+import {
+  chooseDestination,
+  field,
+  newPhone,
+  openAsNewPassenger,
+  recordServiceRequests,
+  useBrowser,
+} from "./harness.ts";
 
 useBrowser();
 
@@ -66,6 +73,17 @@ describe("the tariff table", () => {
       .not.toMatch(/refresher-(active|refreshing)/);
     expect(await page.getByTestId("tariff-row").count()).toBe(filtered);
     expect(await field(page, "tariff-search").inputValue()).toBe("חיפה");
+    await page.context().close();
+  });
+
+  it("does not offer a line for rides booked ahead only to a ride now: the meter estimate instead", async () => {
+    const page = await newPhone({ viewport: { width: 412, height: 860 } });
+    await openAsNewPassenger(page);
+    await chooseDestination(page, "אילת");
+    await page.getByTestId("meter-line").waitFor();
+    expect(await page.getByTestId("tariff-box").count()).toBe(0);
+    expect(await page.getByTestId("order-button").textContent()).toBe("הזמן טולמק");
+    await page.screenshot({ path: ".e2e/eilat-now.png" });
     await page.context().close();
   });
 });
