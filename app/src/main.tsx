@@ -4,6 +4,7 @@ import { Api } from "./api/Api.ts";
 import { createPlatform, isNativeShell } from "./platform/index.ts";
 import { loginScreen, rootScreen } from "./screens/routes.tsx";
 import type { Services } from "./screens/services.ts";
+import { ScreenTrail } from "./screens/screenTrail.ts";
 import { signOut } from "./screens/signOut.ts";
 import { NavHost } from "./ui/NavHost.tsx";
 import { Navigator } from "./ui/navigation.ts";
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
     settings: { tileUrl: __TILE_URL__, appPackageId: __APP_PACKAGE_ID__ },
   };
   api.onTokenRefused = () => void signOut(services);
+  const trail = new ScreenTrail(platform.prefs);
+  nav.subscribe(() => void trail.keep(nav.stack));
   const root = document.getElementById("app")!;
   await styles;
   render(<PassengerApp nav={nav} services={services} />, root);

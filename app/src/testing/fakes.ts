@@ -124,6 +124,8 @@ export interface PushedScreen {
 /** Records navigation; a pushed screen stays open until the test closes it. */
 export class FakeNav implements Nav {
   readonly goes: ScreenRequest<unknown>[] = [];
+  /** The screens each `go` put above the one it opened. */
+  readonly above: ScreenRequest<unknown>[][] = [];
   readonly pushes: PushedScreen[] = [];
 
   push<R>(request: ScreenRequest<R>): Promise<R | undefined> {
@@ -135,8 +137,9 @@ export class FakeNav implements Nav {
     return promise;
   }
 
-  async go(request: ScreenRequest<unknown>): Promise<void> {
+  async go(request: ScreenRequest<unknown>, above: ScreenRequest<unknown>[] = []): Promise<void> {
     this.goes.push(request);
+    this.above.push(above);
   }
 
   /** Name of the last screen the stack was replaced with. */

@@ -20,11 +20,14 @@ export interface ScreenRequest<R = void> {
 /** What screens use of the navigator. */
 export interface Nav {
   push<R>(request: ScreenRequest<R>): Promise<R | undefined>;
-  go(request: ScreenRequest<unknown>): Promise<void>;
+  /** Replaces the stack with `request`, and the screens `above` pushed over it in order. */
+  go(request: ScreenRequest<unknown>, above?: ScreenRequest<unknown>[]): Promise<void>;
 }
 
 export interface Page {
   id: number;
+  /** What opened the page: its screen's name and parameters. */
+  request: ScreenRequest<unknown>;
   view: ScreenView<never>;
   close(result?: unknown): void;
 }
@@ -66,9 +69,14 @@ export class Navigator implements Nav {
     for (const listener of this.listeners) listener();
   }
 
-  private page<R>(view: ScreenView<R>, resolve: (result: R | undefined) => void): Page {
+  private page<R>(
+    request: ScreenRequest<R>,
+    view: ScreenView<R>,
+    resolve: (result: R | undefined) => void,
+  ): Page {
     const page: Page = {
       id: this.nextId++,
+      request: request as ScreenRequest<unknown>,
       view: view as ScreenView<never>,
       close: (result?: unknown) => {
         const index = this.pages.indexOf(page);
@@ -85,18 +93,20 @@ export class Navigator implements Nav {
   async push<R>(request: ScreenRequest<R>): Promise<R | undefined> {
     const view = await request.load();
     return new Promise((resolve) => {
-      this.pages = [...this.pages, this.page(view, resolve)];
+      this.pages = [...this.pages, this.page(request, view, resolve)];
       this.changed();
     });
   }
 
-  async go(request: ScreenRequest<unknown>): Promise<void> {
+  async go(request: ScreenRequest<unknown>, above: ScreenRequest<unknown>[] = []): Promise<void> {
     const seq = ++this.goSeq;
-    const view = await request.load();
+    const requests = [request, ...above];
+    // All loaded first, so that the stack changes once, in order.
+    const views = await Promise.all(requests.map((r) => r.load()));
     if (seq !== this.goSeq) return; // a later `go` wins
     this.overlays.dismissAll();
     const replaced = this.pages;
-    this.pages = [this.page(view, () => {})];
+    this.pages = requests.map((r, i) => this.page(r, views[i], () => {}));
     for (const page of replaced) page.close(undefined);
     this.changed();
   }

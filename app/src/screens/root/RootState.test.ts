@@ -2,6 +2,21 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
 import { FakeNetwork } from "../../testing/fakeNetwork.ts";
 import type { HttpResponse } from "../../platform/types.ts";
+import type { Page, ScreenRequest } from "../../ui/navigation.ts";
+import {
+  bookScreen,
+  chatScreen,
+  historyScreen,
+  loginScreen,
+  rideDetailsScreen,
+  rideScreen,
+  rootScreen,
+  scheduledScreen,
+  searchScreen,
+  summaryScreen,
+  tariffScreen,
+} from "../routes.tsx";
+import { ScreenTrail } from "../screenTrail.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { RETRYING, RootState, WAITING_FOR_CONNECTION } from "./RootState.ts";
 
@@ -138,5 +153,111 @@ describe("root routing", () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(closed.services.http.sent()).toHaveLength(1);
     });
+  });
+});
+
+describe("coming back where the passenger was", () => {
+  const CHAT = { name: "chat", rideId: 7, title: "הנהג משה" };
+
+  function stack(...requests: ScreenRequest<unknown>[]): Page[] {
+    return requests.map((request, id) => ({ id, request, view: () => null!, close: () => {} }));
+  }
+
+  async function landOn(kept: Page[], active: number | null, ride?: HttpResponse) {
+    const services = servicesWithNetwork();
+    await new ScreenTrail(services.platform.prefs).keep(kept);
+    services.http.on("GET /rides/active", reply(200, { ride_id: active }));
+    if (ride) services.http.on("GET /rides/7", ride);
+    const state = new RootState(services);
+    state.init();
+    await new Promise((resolve) => setTimeout(resolve));
+    const landing = services.fakeNav.goes.map((g, i) => [
+      g.name,
+      g.params?.["rideId"],
+      services.fakeNav.above[i].map((a) => a.name),
+    ]);
+    return { landing, state };
+  }
+
+  const completed = (rating: number | null) => reply(200, { id: 7, status: "completed", rating });
+
+  it.each<[string, Page[], number | null, HttpResponse | undefined, unknown[]]>([
+    ["nothing kept", [], null, undefined, ["book", undefined, []]],
+    [
+      "the side screens over booking, in order",
+      stack(bookScreen, historyScreen, rideDetailsScreen(5)),
+      null,
+      undefined,
+      ["book", undefined, ["history", "rideDetails"]],
+    ],
+    [
+      "not the address search, which answers its caller",
+      stack(bookScreen, scheduledScreen, searchScreen("לאן נוסעים?", { lat: 32, lng: 34 }), tariffScreen),
+      null,
+      undefined,
+      ["book", undefined, ["scheduled"]],
+    ],
+    [
+      "the chat over the ride in progress",
+      stack(rideScreen(7), chatScreen(CHAT.rideId, CHAT.title)),
+      7,
+      undefined,
+      ["ride", 7, ["chat"]],
+    ],
+    [
+      "a ride in progress before any kept booking",
+      stack(bookScreen, historyScreen),
+      9,
+      undefined,
+      ["ride", 9, []],
+    ],
+    [
+      "the summary not yet rated",
+      stack(summaryScreen({ id: 7 })),
+      null,
+      completed(null),
+      ["summary", undefined, []],
+    ],
+    [
+      "booking once the summary is rated",
+      stack(summaryScreen({ id: 7 })),
+      null,
+      completed(4),
+      ["book", undefined, []],
+    ],
+    [
+      "a ride that ended meanwhile, on its own screen",
+      stack(rideScreen(7)),
+      null,
+      reply(200, { id: 7, status: "no_driver" }),
+      ["ride", 7, []],
+    ],
+    [
+      "booking when that ride is gone",
+      stack(rideScreen(7)),
+      null,
+      reply(404, { detail: "הנסיעה לא נמצאה" }),
+      ["book", undefined, []],
+    ],
+  ])("%s", async (_case, kept, active, ride, landing) => {
+    expect((await landOn(kept, active, ride)).landing).toEqual([landing]);
+  });
+
+  it("shows the failure and tries again when the ended ride cannot be read", async () => {
+    const { landing, state } = await landOn(stack(rideScreen(7)), null, reply(503));
+    expect(landing).toEqual([]);
+    expect(state.error).toBe("שגיאה 503");
+    state.dispose();
+  });
+
+  it("keeps nothing of the start and login screens, which are on their way elsewhere", async () => {
+    const services = servicesWithNetwork();
+    const trail = new ScreenTrail(services.platform.prefs);
+    await trail.keep(stack(bookScreen, tariffScreen));
+    await trail.keep(stack(rootScreen));
+    await trail.keep(stack(loginScreen));
+    expect(await trail.read()).toEqual({ base: { name: "book" }, above: [{ name: "tariff" }] });
+    await trail.clear();
+    expect(await trail.read()).toBeNull();
   });
 });

@@ -1,23 +1,38 @@
 import { ApiException, errorText } from "../../api/errors.ts";
+import type { ScreenRequest } from "../../ui/navigation.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import { bookScreen, rideScreen } from "../routes.tsx";
+import { bookScreen, rideScreen, summaryScreen } from "../routes.tsx";
+import { screenOf, ScreenTrail } from "../screenTrail.ts";
+import type { Trail } from "../screenTrail.ts";
 import type { Services } from "../services.ts";
 
 const RETRY_MS = 10_000;
 export const RETRYING = "מנסים שוב מעצמנו כל 10 שניות";
 export const WAITING_FOR_CONNECTION = "ממתינים לחיבור לאינטרנט, ונמשיך מעצמנו כשיחזור";
 
-/** Lands a signed-in passenger on the ride in progress, or on booking. */
+type Landing = [ScreenRequest<unknown>, ScreenRequest<unknown>[]];
+
+/** The side screens kept over the base, opened again in order. */
+function aboveOf(trail: Trail): ScreenRequest<unknown>[] {
+  return trail.above.map(screenOf).filter((screen) => screen !== null);
+}
+
+/**
+ * Lands a signed-in passenger on the ride in progress, else where they were before a reload (the
+ * summary not yet rated, the screens pushed over booking), else on booking.
+ */
 export class RootState extends ScreenState {
   /** None while the request runs: the spinner shows. */
   error: string | null = null;
   /** The phone has a connection, as far as it knows. */
   online = true;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly trail: ScreenTrail;
   private stopNetworkEvents: (() => void) | null = null;
 
   constructor(private readonly services: Services) {
     super();
+    this.trail = new ScreenTrail(services.platform.prefs);
   }
 
   override init(): void {
@@ -55,14 +70,36 @@ export class RootState extends ScreenState {
     this.cancelRetry();
     this.setState(() => (this.error = null));
     try {
+      const trail = await this.trail.read();
       const rideId = await api.activeRide();
-      if (!this.mounted) return;
-      void nav.go(rideId === null ? bookScreen : rideScreen(rideId));
+      const [screen, above] = await this.landing(rideId, trail);
+      if (this.mounted) void nav.go(screen, above);
     } catch (error) {
       // A 401 signs out through the service client; nothing else is shown.
       if (!this.mounted || (error instanceof ApiException && error.status === 401)) return;
       this.setState(() => (this.error = errorText(error)));
       this.retryTimer = setTimeout(() => void this.route(), RETRY_MS);
     }
+  }
+
+  private async landing(active: number | null, trail: Trail | null): Promise<Landing> {
+    const base = trail?.base;
+    if (active !== null) {
+      const same = base?.name === "ride" && base.rideId === active;
+      return [rideScreen(active), same ? aboveOf(trail!) : []];
+    }
+    if (!base) return [bookScreen, []];
+    if (base.name !== "ride" && base.name !== "summary") return [bookScreen, aboveOf(trail!)];
+    // The ride followed or summed up is over: its own screen says how it ended, until rated.
+    let ride;
+    try {
+      ride = await this.services.api.ride(base.rideId);
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return [bookScreen, []];
+      throw error;
+    }
+    if (base.name === "ride") return [rideScreen(base.rideId), aboveOf(trail!)];
+    const unrated = ride["status"] === "completed" && (ride["rating"] ?? null) === null;
+    return unrated ? [summaryScreen(ride), []] : [bookScreen, []];
   }
 }
