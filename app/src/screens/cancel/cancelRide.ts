@@ -6,13 +6,13 @@ import type { IntentKey } from "../intentKey.ts";
 export const CANCELLED = "הנסיעה בוטלה";
 
 /**
- * Cancels a ride with the passenger's reason; the key stays the ride's until an outcome is known.
+ * Cancels a ride with the passenger's reason; one key per ride and reason until an outcome is known.
  * When it is not, the ride is read back, and a cancelled ride counts as done: the passenger is
  * neither left on a ride that is gone nor asked to cancel it twice.
  */
 export async function cancelRide(api: Api, key: IntentKey, rideId: number, reason: string): Promise<void> {
   try {
-    await api.cancel(rideId, reason, key.for(rideId));
+    await api.cancel(rideId, reason, key.for({ rideId, reason }));
   } catch (error) {
     if (!outcomeUnknown(error)) {
       key.settle();
