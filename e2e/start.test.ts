@@ -94,6 +94,18 @@ describe("start-up routing", () => {
     await page.context().close();
   });
 
+  it("after a proxy's 502, tries again by itself and goes on", async () => {
+    const page = await openWithActiveRideAnswer({
+      status: 502,
+      raw: "<html>Bad Gateway</html>",
+      content_type: "text/html",
+    });
+    await page.getByText("שגיאה 502").waitFor();
+    await page.getByText("מנסים שוב מעצמנו כל 10 שניות").waitFor();
+    await page.getByTestId("map").waitFor({ timeout: 15_000 });
+    await page.context().close();
+  });
+
   it("shows the decoding error when the answer is not JSON", async () => {
     const page = await openWithActiveRideAnswer({
       status: 200,
