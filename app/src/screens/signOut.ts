@@ -1,7 +1,9 @@
 import { RecentPlaces } from "./search/RecentPlaces.ts";
 import { SavedPlaces } from "./search/SavedPlaces.ts";
+import { BookDraft } from "./book/bookDraft.ts";
 import { loginScreen } from "./routes.tsx";
 import { VoiceOutbox } from "./voice/VoiceOutbox.ts";
+import { ScreenTrail } from "./screenTrail.ts";
 import type { Services } from "./services.ts";
 
 /**
@@ -16,5 +18,7 @@ export async function signOut(services: Services, stillOpen: () => boolean = () 
   await new RecentPlaces(services.platform.prefs).clear();
   await new SavedPlaces(services.platform.prefs).clear();
   await new VoiceOutbox(services.platform.prefs).clear();
+  await new ScreenTrail(services.platform.prefs).clear();
+  await new BookDraft(services.platform.prefs).clear();
   if (stillOpen()) void services.nav.go(loginScreen);
 }

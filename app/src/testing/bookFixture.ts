@@ -1,7 +1,7 @@
 // An opened booking screen over fakes, for the booking state's tests (fake timers on).
 import { vi } from "vitest";
 import type { Place } from "../api/place.ts";
-import type { GeoPoint } from "../platform/types.ts";
+import type { GeoPoint, PreferenceStore } from "../platform/types.ts";
 import type { BookingStart } from "../screens/book/bookingStart.ts";
 import { BookState } from "../screens/book/BookState.ts";
 import { FakeBookUi } from "./fakeBookUi.ts";
@@ -51,6 +51,8 @@ export async function openBook(
     offline?: boolean;
     phone?: (location: FakeLocation) => void;
     start?: BookingStart;
+    /** The store of an earlier screen, as after a reload. */
+    prefs?: PreferenceStore;
   } = {},
 ): Promise<BookFixture> {
   const maps = new FakeMaps();
@@ -58,7 +60,7 @@ export async function openBook(
   options.phone?.(location);
   const network = new FakeNetwork();
   if (options.offline) network.set(false);
-  const services = makeServices({ maps, location, network });
+  const services = makeServices({ maps, location, network, ...(options.prefs && { prefs: options.prefs }) });
   services.http
     .on("GET /geo/reverse", reply(200, { label: "הרצל 1, תל אביב" }))
     .on("GET /drivers/nearby", reply(200, { available: true, eta_min: 4 }))

@@ -631,3 +631,56 @@ describe("a token the service no longer accepts", () => {
     expect(fx.services.fakeNav.goes.map((g) => g.name)).toEqual(["login"]);
   });
 });
+
+describe("what the passenger set, across a reload", () => {
+  const LATER = new Date(2025, 5, 21, 9, 0);
+
+  async function setUp(): Promise<BookFixture> {
+    const fx = await openBook();
+    await readyToOrder(fx, null);
+    const search = fx.state._searchDest();
+    fx.services.fakeNav.pushes[0].close(AIRPORT);
+    await search;
+    fx.state.form._setNotes("כניסה ב׳");
+    fx.state.form._when = LATER;
+    fx.state.form._setNotes("כניסה ב׳, עם עגלה");
+    await settle();
+    fx.state.dispose();
+    return fx;
+  }
+
+  it("comes back: the destination with its estimates, the note and the time", async () => {
+    const before = await setUp();
+    const after = await openBook({ prefs: before.services.platform.prefs });
+    expect([after.state._dest, after.state.form._notes, after.state.form._when]).toEqual([
+      AIRPORT,
+      "כניסה ב׳, עם עגלה",
+      LATER,
+    ]);
+    await readyToOrder(after, null);
+    expect(sentTo(after.services, "/route")).toHaveLength(1);
+  });
+
+  it.each<[string, (fx: BookFixture) => Promise<unknown>]>([
+    ["a ride ordered for now", (fx) => fx.state.form._order()],
+    ["a sign-out", (fx) => fx.state._logout()],
+  ])("is forgotten after %s", async (_case, act) => {
+    const before = await setUp();
+    const { prefs } = before.services.platform;
+    const fx = await openBook({ prefs });
+    await readyToOrder(fx, null);
+    fx.state.form._when = null;
+    await act(fx);
+    await settle();
+    fx.state.dispose();
+    const after = await openBook({ prefs });
+    expect([after.state._dest, after.state.form._notes, after.state.form._when]).toEqual([null, "", null]);
+  });
+
+  it("drops a time that has passed meanwhile", async () => {
+    const before = await setUp();
+    vi.setSystemTime(new Date(2025, 5, 21, 9, 1));
+    const after = await openBook({ prefs: before.services.platform.prefs });
+    expect([after.state._dest, after.state.form._when]).toEqual([AIRPORT, null]);
+  });
+});

@@ -14,6 +14,7 @@ import { signOut } from "../signOut.ts";
 import { checkForUpdate } from "../update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
 import type { BookingStart } from "./bookingStart.ts";
+import { BookDraft } from "./bookDraft.ts";
 import { Estimates } from "./estimates.ts";
 import { OrderForm } from "./orderForm.ts";
 import type { Trip } from "./trip.ts";
@@ -63,6 +64,9 @@ export class BookState extends ScreenState {
   private stopResumeEvents: (() => void) | null = null;
   private stopNetworkEvents: (() => void) | null = null;
   private firstFrame: number | null = null;
+  private readonly draft: BookDraft;
+  /** From the moment the kept draft has been read until a ride is ordered, redraws keep it. */
+  private keepingDraft = false;
   /**
    * Set when a destination is chosen, until the passenger moves the map: the view keeps the pin on
    * the pickup and zooms so that the destination and the route show above the panel.
@@ -83,6 +87,7 @@ export class BookState extends ScreenState {
   ) {
     super();
     this.chatSeen = new ChatSeen(services.platform.prefs);
+    this.draft = new BookDraft(services.platform.prefs);
     this.savedPlaces = new SavedPlaces(services.platform.prefs);
     const trip: Trip = {
       isOpen: () => this.mounted,
@@ -102,6 +107,10 @@ export class BookState extends ScreenState {
         _searchDest: () => this._searchDest(),
         dropDest: () => (this._dest = null),
         _checkSched: () => this._checkSched(),
+        ordered: () => {
+          this.keepingDraft = false;
+          void this.draft.clear();
+        },
       },
       changed,
     );
@@ -125,6 +134,30 @@ export class BookState extends ScreenState {
     });
     void this._checkSched();
     void this.loadSaved();
+    void this.restoreDraft();
+  }
+
+  /** What the passenger set before a reload comes back, unless they have set something since. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.draft.read();
+    if (!this.mounted) return;
+    this.keepingDraft = true;
+    const untouched = this._dest === null && this.form._notes === "" && this.form._when === null;
+    if (!draft || !untouched) {
+      this.keepDraft();
+      return;
+    }
+    this.setState(() => {
+      this._dest = draft.dest;
+      this.form._notes = draft.notes;
+      this.form._when = draft.when;
+    });
+    if (draft.dest) void this.estimates._estimate();
+  }
+
+  private keepDraft(): void {
+    if (this.keepingDraft)
+      void this.draft.keep({ dest: this._dest, notes: this.form._notes, when: this.form._when });
   }
 
   /** The map opens on the trip's pickup, which keeps its label as a pickup chosen in the search. */
@@ -159,6 +192,7 @@ export class BookState extends ScreenState {
   override setState(change?: () => void): void {
     super.setState(change);
     this.drawMap();
+    this.keepDraft();
   }
 
   private drawMap(): void {

@@ -45,6 +45,8 @@ export interface OrderFormHost {
   /** A scheduled order went out: the destination goes, the pickup stays. The caller redraws. */
   dropDest(): void;
   _checkSched(): Promise<void>;
+  /** A ride for now was ordered: what the panel held is done with. */
+  ordered(): void;
 }
 
 /** The time choice, payment, note and busy flag of the order panel, and the order request. */
@@ -191,6 +193,7 @@ export class OrderForm {
       if (when === null) {
         const rideId = await orderNow(this.services.api, request, this.orderKey.for(request));
         this.orderKey.settle();
+        this.host.ordered();
         // The button stays disabled until the ride screen has replaced this one: no second order.
         if (this.trip.isOpen()) void nav.go(rideScreen(rideId));
         return;
