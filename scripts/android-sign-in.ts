@@ -17,10 +17,16 @@ const STEP_MS = 60_000;
 
 const adb = (...args: string[]) => execFileSync("adb", args, { encoding: "utf8" }).trim();
 
+/** `attempt` again every half second until it gives a value; a failed attempt counts as none yet. */
 async function until<T>(what: string, attempt: () => T | undefined): Promise<T> {
   const end = Date.now() + STEP_MS;
   for (;;) {
-    const value = attempt();
+    let value: T | undefined;
+    try {
+      value = attempt();
+    } catch {
+      value = undefined;
+    }
     if (value !== undefined) return value;
     if (Date.now() > end) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
