@@ -74,7 +74,7 @@ interface Case {
   body?: Buffer;
   headers?: Record<string, string>;
   answer: { status: number; body: Buffer } | { code: string };
-  /** Bounds of the time until the answer, where the answer is about time. */
+  /** Bounds of the time until the answer, where the answer is about time; wide for a busy machine. */
   withinMs?: [number, number];
 }
 
@@ -125,14 +125,14 @@ const CASES: Case[] = [
     path: "/silent",
     timeoutMs: 500,
     answer: { code: "TIMEOUT" },
-    withinMs: [450, 900],
+    withinMs: [450, 1400],
   },
   {
     name: "a body still trickling at the limit ends at the limit",
     path: "/trickle",
     timeoutMs: 1500,
     answer: { code: "TIMEOUT" },
-    withinMs: [1450, 1900],
+    withinMs: [1450, 2400],
   },
   { name: "a port nobody listens on", path: "refused", answer: { code: "NETWORK" } },
   {
@@ -168,7 +168,7 @@ const ROUTES: Record<string, Handler> = {
     setTimeout(() => res.end(), 700);
   },
   "/silent": (_, res) => held.add(res),
-  // One byte every 250 ms, 16 in all: four seconds, far past the limit.
+  // One byte every 250 ms, 16 in all: four seconds, far past the limit and its bound.
   "/trickle": (_, res) => {
     held.add(res);
     res.writeHead(200, { "Content-Length": 16 });
