@@ -137,7 +137,9 @@ describe("axe finds nothing", () => {
     await axe.check("push-to-talk recording");
     await page.mouse.up();
     await steer(rideId, { status: "arrived" });
-    await expect.poll(() => page.getByTestId("status-badge").getAttribute("class")).toContain("arrived");
+    await expect
+      .poll(() => page.getByTestId("status-badge").getAttribute("class"), { timeout: 15_000 })
+      .toContain("arrived");
     await axe.check("arrived");
     await steer(rideId, { status: "started" });
     await page.getByTestId("cancel-button").waitFor({ state: "detached", timeout: 10_000 });

@@ -3,7 +3,6 @@ import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/
 import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import car from "ionicons-svg/car.svg?raw";
 import closeCircle from "ionicons-svg/close-circle.svg?raw";
@@ -20,7 +19,6 @@ defineInfiniteScroll();
 defineInfiniteScrollContent();
 defineItem();
 defineLabel();
-defineList();
 defineSpinner();
 
 type InfiniteEvent = CustomEvent & { target: HTMLElement & { complete(): Promise<void> } };
@@ -43,9 +41,10 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
         </div>
       ) : (
         <ion-content>
-          <ion-list class="history-list">
+          {/* A plain list: a row holds two controls, which the toolkit's list items cannot. */}
+          <div class="history-list" role="list">
             {rows.map((row) => (
-              <div key={row.id} class="history-entry">
+              <div key={row.id} class="history-entry" role="listitem">
                 <ion-item
                   button
                   detail={false}
@@ -83,7 +82,7 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
                 )}
               </div>
             ))}
-          </ion-list>
+          </div>
           {/* The list arrives whole; rows join the page a window at a time as it scrolls. */}
           <ion-infinite-scroll
             threshold="400px"

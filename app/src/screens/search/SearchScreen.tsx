@@ -4,7 +4,6 @@ import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
@@ -39,7 +38,6 @@ defineHeader();
 defineInput();
 defineItem();
 defineLabel();
-defineList();
 defineSpinner();
 defineTitle();
 defineToolbar();
@@ -62,7 +60,7 @@ function PlaceRow(props: {
   children: ComponentChildren;
 }) {
   return (
-    <div class="search-row">
+    <div class="search-row" role="listitem">
       <ion-item
         button
         lines="full"
@@ -176,33 +174,37 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
         </ion-button>
         {state._msg !== null && <div class="search-msg">{state._msg}</div>}
       </div>
-      <ion-list class="search-results">
+      {/* A plain list: a row holds two controls, which the toolkit's list items cannot. */}
+      <div class="search-results" role="list">
         {shortcuts && state.offersMyLocation && (
-          <ion-item
-            button
-            lines="full"
-            data-testid="my-location-row"
-            onClick={() => state.chooseMyLocation()}
-          >
-            <Icon slot="start" svg={locate} class="search-here" />
-            <ion-label>המיקום הנוכחי שלי</ion-label>
-          </ion-item>
+          <div role="listitem">
+            <ion-item
+              button
+              lines="full"
+              data-testid="my-location-row"
+              onClick={() => state.chooseMyLocation()}
+            >
+              <Icon slot="start" svg={locate} class="search-here" />
+              <ion-label>המיקום הנוכחי שלי</ion-label>
+            </ion-item>
+          </div>
         )}
         {shortcuts &&
           state.savedRows.map((row) => (
-            <ion-item
-              key={row.kind}
-              button
-              lines="full"
-              data-testid={`saved-${row.kind}`}
-              onClick={() => state.choose(row.place)}
-            >
-              <Icon slot="start" svg={SAVED_ICONS[row.kind]} class="search-saved" />
-              <ion-label>
-                <div class="search-saved-name">{row.name}</div>
-                <p>{row.place.label}</p>
-              </ion-label>
-            </ion-item>
+            <div key={row.kind} role="listitem">
+              <ion-item
+                button
+                lines="full"
+                data-testid={`saved-${row.kind}`}
+                onClick={() => state.choose(row.place)}
+              >
+                <Icon slot="start" svg={SAVED_ICONS[row.kind]} class="search-saved" />
+                <ion-label>
+                  <div class="search-saved-name">{row.name}</div>
+                  <p>{row.place.label}</p>
+                </ion-label>
+              </ion-item>
+            </div>
           ))}
         {state.showsRecent && <div class="search-recent-title">מקומות אחרונים</div>}
         {(shortcuts ? state._recent : state._results).map((place, index) => (
@@ -216,7 +218,7 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
             {place.label}
           </PlaceRow>
         ))}
-      </ion-list>
+      </div>
       {state._saving !== null && <SaveSheet state={state} place={state._saving} />}
     </>
   );
