@@ -94,7 +94,7 @@ describe("the text chat", () => {
       .toBeLessThan(2);
 
     // Older ones join above as the passenger scrolls up, the one read staying in view.
-    const read = page.getByTestId("chat-bubble-theirs").getByText("הודעה 950", { exact: true });
+    const read = page.getByTestId("chat-bubble-theirs").getByText("הודעה 970", { exact: true });
     await read.scrollIntoViewIfNeeded();
     const before = await read.boundingBox();
     await area.evaluate((list) => list.scrollBy(0, -200));

@@ -55,13 +55,23 @@ export function summaryScreen(ride: Rec): ScreenRequest {
   };
 }
 
+const loadChat = () => import("./chat/ChatScreen.tsx");
+
+/**
+ * The chat's code, loaded while the screen that offers it is idle, so that the tap on it waits
+ * only for the messages. A failed load is tried again on the tap.
+ */
+export function preloadChat(): void {
+  requestIdleCallback(() => void loadChat().catch(() => {}), { timeout: 2000 });
+}
+
 /** The text chat with the driver of one ride; the subtitle is a second line under the title. */
 export function chatScreen(rideId: number, title: string, subtitle?: string): ScreenRequest {
   return {
     name: "chat",
     params: { rideId, title, subtitle },
     load: () =>
-      import("./chat/ChatScreen.tsx").then((m) => (context) => (
+      loadChat().then((m) => (context) => (
         <m.ChatScreen context={context} rideId={rideId} title={title} subtitle={subtitle} />
       )),
   };

@@ -205,33 +205,33 @@ describe("loading the messages", () => {
     expect(fx.scrolls()).toEqual([false, true]);
   });
 
-  it("draws the newest 100, a hundred more each time the passenger nears the top", async () => {
+  it("draws the newest 50, fifty more each time the passenger nears the top", async () => {
     const fx = await openChat();
     await answer(
       fx,
       0,
       reply(
         200,
-        Array.from({ length: 250 }, (_, i) => message(i + 1)),
+        Array.from({ length: 120 }, (_, i) => message(i + 1)),
       ),
     );
     await answer(fx, 1, reply(200, []));
     const shown = () => fx.state.shownMessages.map((m) => m["id"]);
-    expect(shown()).toHaveLength(100);
-    expect(shown()[0]).toBe(151);
+    expect(shown()).toHaveLength(50);
+    expect(shown()[0]).toBe(71);
     expect(fx.state.hasOlder).toBe(true);
 
     // A new message joins without pushing the oldest one drawn out.
     await vi.advanceTimersByTimeAsync(4000);
-    await answer(fx, 2, reply(200, [message(251)]));
+    await answer(fx, 2, reply(200, [message(121)]));
     await answer(fx, 3, reply(200, []));
-    expect(shown()[0]).toBe(151);
-    expect(shown().at(-1)).toBe(251);
+    expect(shown()[0]).toBe(71);
+    expect(shown().at(-1)).toBe(121);
 
     fx.state._showOlder();
-    expect(shown()[0]).toBe(51);
+    expect(shown()[0]).toBe(21);
     fx.state._showOlder();
-    expect(shown()).toHaveLength(251);
+    expect(shown()).toHaveLength(121);
     expect(fx.state.hasOlder).toBe(false);
   });
 });

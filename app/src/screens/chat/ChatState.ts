@@ -14,7 +14,7 @@ const POLL_MS = 4000;
  * The newest messages drawn at first, and how many more join each time the passenger nears the
  * top: a chat of a thousand messages opens at once.
  */
-const WINDOW = 100;
+const WINDOW = 50;
 
 /** The message list as drawn: it scrolls to its end once the frame being prepared is drawn. */
 export interface MessageList {

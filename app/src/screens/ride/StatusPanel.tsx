@@ -5,8 +5,10 @@ import chatbubble from "ionicons-svg/chatbubble-outline.svg?raw";
 import closeCircle from "ionicons-svg/close-circle-outline.svg?raw";
 import person from "ionicons-svg/person.svg?raw";
 import shareSocial from "ionicons-svg/share-social.svg?raw";
+import { useEffect } from "preact/hooks";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
+import { preloadChat } from "../routes.tsx";
 import { WalkieTalkie } from "../voice/WalkieTalkie.tsx";
 import { SEARCHING_TITLE } from "./RideState.ts";
 import type { RideState, StatusPanel as Panel } from "./RideState.ts";
@@ -61,6 +63,9 @@ function Ending({ state, panel }: { state: RideState; panel: Of<"ending"> }) {
 }
 
 function Active({ state, panel }: { state: RideState; panel: Of<"active"> }) {
+  useEffect(() => {
+    if (panel.chat) preloadChat();
+  }, [panel.chat]);
   return (
     <div class="panel-active">
       <div
