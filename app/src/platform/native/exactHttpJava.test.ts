@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..", "..");
@@ -219,7 +219,7 @@ describe.skipIf(!jdk)(
         "-d",
         classes,
         "-sourcepath",
-        [CAPACITOR_JAVA, join(JVM_TEST, "stubs")].join(":"),
+        [CAPACITOR_JAVA, join(JVM_TEST, "stubs")].join(delimiter),
         ...javaFiles(APP_JAVA),
         ...capacitor,
         ...javaFiles(JVM_TEST),
