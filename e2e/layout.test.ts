@@ -89,7 +89,12 @@ async function largeText(page: Page): Promise<void> {
   });
 }
 
-const routes = ["אילת", "נמל התעופה בן גוריון"];
+// Each destination, and whether a ride now to it has a fixed price: a ride now to Eilat gets the
+// meter estimate, with the longest figures (its line is for rides booked ahead only).
+const routes = [
+  ["אילת", false],
+  ["נמל התעופה בן גוריון", true],
+] as const;
 
 describe("a small phone", () => {
   it.each([
@@ -101,12 +106,14 @@ describe("a small phone", () => {
       const page = await newPhone({ viewport: { width, height } });
       await openSignedIn(page, await signInThroughService(uniquePhone()));
       await pickupLabel(page);
-      for (const route of routes) {
+      for (const [route, fixed] of routes) {
         await chooseDestination(page, route);
-        await page.getByTestId("tariff-box").waitFor();
-        expect(await onScreen(page, "order-button"), route).toBe(true);
-        expect(await layoutFaults(page), route).toEqual([]);
-        await page.getByTestId("chip-meter").click();
+        if (fixed) {
+          await page.getByTestId("tariff-box").waitFor();
+          expect(await onScreen(page, "order-button"), route).toBe(true);
+          expect(await layoutFaults(page), route).toEqual([]);
+          await page.getByTestId("chip-meter").click();
+        }
         await page.getByTestId("meter-line").waitFor();
         expect(await onScreen(page, "order-button"), `${route}, meter`).toBe(true);
         expect(await layoutFaults(page), `${route}, meter`).toEqual([]);
@@ -124,7 +131,7 @@ describe("200% zoom and 200% text", () => {
     const page = await newPhone(ZOOMED);
     await openSignedIn(page, await signInThroughService(uniquePhone()));
     await pickupLabel(page);
-    await chooseDestination(page, routes[0]);
+    await chooseDestination(page, routes[0][0]);
     expect(await onScreen(page, "order-button")).toBe(true);
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByTestId("when-later").click();
