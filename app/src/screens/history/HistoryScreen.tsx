@@ -1,33 +1,70 @@
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineInfiniteScrollContent } from "@ionic/core/components/ion-infinite-scroll-content.js";
-import { defineCustomElement as defineInfiniteScroll } from "@ionic/core/components/ion-infinite-scroll.js";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import car from "ionicons-svg/car.svg?raw";
-import closeCircle from "ionicons-svg/close-circle.svg?raw";
-import refresh from "ionicons-svg/refresh.svg?raw";
-import { Icon } from "../../ui/Icon.tsx";
+import { memo } from "preact/compat";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./history.css";
+import type { HistoryRow } from "./historyRows.ts";
 import { HistoryState } from "./HistoryState.ts";
 
 defineContent();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
-defineItem();
-defineLabel();
 defineSpinner();
-
-type InfiniteEvent = CustomEvent & { target: HTMLElement & { complete(): Promise<void> } };
 
 function Middle({ state }: { state: HistoryState }) {
   if (state._error !== null) return <div data-testid="history-error">{state._error}</div>;
   if (state._rows === null) return <ion-spinner name="crescent" color="primary" />;
   return <div data-testid="history-empty">עוד לא נסעתם איתנו</div>;
 }
+
+/**
+ * One ride's row. Drawn again only when its ride or the busy flag changes, so a slice added to a
+ * long list costs its own rows alone.
+ */
+const HistoryEntry = memo(function HistoryEntry({
+  row,
+  state,
+  againBusy,
+}: {
+  row: HistoryRow;
+  state: HistoryState;
+  againBusy: boolean;
+}) {
+  return (
+    <div class="history-entry" role="listitem">
+      <button
+        type="button"
+        class="history-row"
+        data-testid="history-row"
+        data-ride-id={row.id}
+        onClick={() => state._open(row.id)}
+      >
+        {/* Drawn by the style sheet: an icon's markup parsed for each of a thousand rows is most of
+            their cost. */}
+        <span class={row.completed ? "history-icon done" : "history-icon"} aria-hidden="true" />
+        <span class="history-text">
+          <span class="history-title">{row.title}</span>
+          <span class="history-subtitle">{row.subtitle}</span>
+        </span>
+        {row.fare !== null && (
+          <b class="history-fare" dir="ltr">
+            {row.fare}
+          </b>
+        )}
+      </button>
+      {row.again && (
+        <button
+          type="button"
+          class="history-again"
+          data-testid="history-again"
+          aria-label={`הזמנה חוזרת: ${row.title}`}
+          disabled={againBusy}
+          onClick={() => void state._orderAgain(row.id)}
+        />
+      )}
+    </div>
+  );
+});
 
 export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new HistoryState(context.services));
@@ -41,59 +78,13 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
         </div>
       ) : (
         <ion-content>
-          {/* A plain list: a row holds two controls, which the toolkit's list items cannot. */}
+          {/* Plain rows in the look of the toolkit's list items, whose components cost about 10 ms
+              a row on a slow phone; they join the page a slice at a time. */}
           <div class="history-list" role="list">
             {rows.map((row) => (
-              <div key={row.id} class="history-entry" role="listitem">
-                <ion-item
-                  button
-                  detail={false}
-                  lines="full"
-                  data-testid="history-row"
-                  data-ride-id={row.id}
-                  onClick={() => state._open(row.id)}
-                >
-                  <Icon
-                    slot="start"
-                    svg={row.completed ? car : closeCircle}
-                    class={row.completed ? "history-icon done" : "history-icon"}
-                  />
-                  <ion-label>
-                    <div class="history-title">{row.title}</div>
-                    <div class="history-subtitle">{row.subtitle}</div>
-                  </ion-label>
-                  {row.fare !== null && (
-                    <b slot="end" class="history-fare" dir="ltr">
-                      {row.fare}
-                    </b>
-                  )}
-                </ion-item>
-                {row.again && (
-                  <button
-                    type="button"
-                    class="history-again"
-                    data-testid="history-again"
-                    aria-label={`הזמנה חוזרת: ${row.title}`}
-                    disabled={state._againBusy}
-                    onClick={() => void state._orderAgain(row.id)}
-                  >
-                    <Icon svg={refresh} />
-                  </button>
-                )}
-              </div>
+              <HistoryEntry key={row.id} row={row} state={state} againBusy={state._againBusy} />
             ))}
           </div>
-          {/* The list arrives whole; rows join the page a window at a time as it scrolls. */}
-          <ion-infinite-scroll
-            threshold="400px"
-            disabled={state.allShown}
-            onionInfinite={(event: InfiniteEvent) => {
-              state._showMore();
-              void event.target.complete();
-            }}
-          >
-            <ion-infinite-scroll-content />
-          </ion-infinite-scroll>
         </ion-content>
       )}
     </>

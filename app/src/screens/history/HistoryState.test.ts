@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HttpResponse } from "../../platform/types.ts";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
-import { HistoryState, WINDOW } from "./HistoryState.ts";
+import { HistoryState, SLICE } from "./HistoryState.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -69,13 +69,22 @@ describe("the ride history", () => {
     expect([state._rows, redraws]).toEqual([null, 0]);
   });
 
-  it("draws hundreds of rides a window at a time, until all are drawn", async () => {
-    const { state } = await open(reply(200, rides(WINDOW * 2 + 5)));
-    expect(state.visibleRows).toHaveLength(WINDOW);
-    state._showMore();
-    state._showMore();
-    expect([state.visibleRows.length, state.allShown]).toEqual([WINDOW * 2 + 5, true]);
-    expect(state.visibleRows.at(-1)?.id).toBe(1);
+  it("draws hundreds of rides a slice per task, each slice one redraw, until all are drawn", async () => {
+    const { state } = await open(reply(200, rides(SLICE * 2 + 5)));
+    const drawn = [state.visibleRows.length];
+    state.subscribe(() => drawn.push(state.visibleRows.length));
+    for (let task = 0; task < 5; task++) await settle();
+    expect(drawn).toEqual([SLICE, SLICE * 2, SLICE * 2 + 5]);
+    expect([state.allShown, state.visibleRows.at(-1)?.id]).toEqual([true, 1]);
+  });
+
+  it("stops adding rows when the screen closes", async () => {
+    const { state } = await open(reply(200, rides(SLICE * 5)));
+    state.dispose();
+    const shown = state.visibleRows.length;
+    await settle();
+    await settle();
+    expect(state.visibleRows.length).toBe(shown);
   });
 
   it("opens the details of a tapped ride once, however fast the taps", async () => {

@@ -1,4 +1,4 @@
-// The ride history: one load when the screen opens, rows drawn a window at a time.
+// The ride history: one load when the screen opens, rows drawn a slice at a time.
 import { errorText } from "../../api/errors.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { startFromRide } from "../book/bookingStart.ts";
@@ -7,14 +7,18 @@ import type { Services } from "../services.ts";
 import { historyRow } from "./historyRows.ts";
 import type { HistoryRow } from "./historyRows.ts";
 
-/** Rows drawn at first and added each time the passenger scrolls near the end. */
-export const WINDOW = 40;
+/**
+ * Rows drawn with the list, and added in each pause of the page after that until all are there:
+ * a long list (the service sends it whole) never holds the page for a long task.
+ */
+export const SLICE = 10;
 
 export class HistoryState extends ScreenState {
   /** None until the list has arrived. */
   _rows: HistoryRow[] | null = null;
   _error: string | null = null;
-  _shown = WINDOW;
+  _shown = SLICE;
+  private nextSlice: ReturnType<typeof setTimeout> | null = null;
   /** A details screen is open (or opening), so a second tap opens no second one. */
   private opening = false;
   /** A ride is being fetched to be ordered again: no second one starts. */
@@ -29,10 +33,17 @@ export class HistoryState extends ScreenState {
     void this._load();
   }
 
+  override dispose(): void {
+    if (this.nextSlice !== null) clearTimeout(this.nextSlice);
+    super.dispose();
+  }
+
   async _load(): Promise<void> {
     try {
       const rows = (await this.services.api.history()).map(historyRow);
-      if (this.mounted) this.setState(() => (this._rows = rows));
+      if (!this.mounted) return;
+      this.setState(() => (this._rows = rows));
+      this.sliceLater();
     } catch (error) {
       if (this.mounted) this.setState(() => (this._error = errorText(error)));
     }
@@ -46,8 +57,14 @@ export class HistoryState extends ScreenState {
     return this._rows === null || this._shown >= this._rows.length;
   }
 
-  _showMore(): void {
-    if (!this.allShown) this.setState(() => (this._shown += WINDOW));
+  /** The next slice of rows, in a task of its own, so taps and frames come in between. */
+  private sliceLater(): void {
+    if (this.allShown) return;
+    this.nextSlice = setTimeout(() => {
+      this.nextSlice = null;
+      this.setState(() => (this._shown += SLICE));
+      this.sliceLater();
+    });
   }
 
   _open(rideId: number): void {
