@@ -5,6 +5,7 @@ import { createPlatform, isNativeShell } from "./platform/index.ts";
 import { loginScreen, rootScreen } from "./screens/routes.tsx";
 import type { Services } from "./screens/services.ts";
 import { ScreenTrail } from "./screens/screenTrail.ts";
+import { openNotice } from "./screens/openNotice.ts";
 import { signOut } from "./screens/signOut.ts";
 import { NavHost } from "./ui/NavHost.tsx";
 import { Navigator } from "./ui/navigation.ts";
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
   api.onTokenRefused = () => void signOut(services);
   const trail = new ScreenTrail(platform.prefs);
   nav.subscribe(() => void trail.keep(nav.stack));
+  platform.notifier.onTap((notice) => {
+    if (api.signedIn) openNotice(services, notice);
+  });
   const root = document.getElementById("app")!;
   await styles;
   render(<PassengerApp nav={nav} services={services} />, root);

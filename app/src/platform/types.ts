@@ -239,6 +239,27 @@ export interface Sharer {
   shareImage(title: string, fileName: string, png: Uint8Array): Promise<ShareResult>;
 }
 
+/** A system notification about one ride; tapping it opens that ride (or, with a chat title, its chat). */
+export interface RideNotice {
+  rideId: number;
+  title: string;
+  body: string;
+  /** The chat's title bar, when the notice is about a driver's message. */
+  chatTitle?: string;
+}
+
+/** System notifications while the app is not in front, where the sound and vibration cannot tell. */
+export interface Notifier {
+  /** Whether the app is on screen now. */
+  inFront(): boolean;
+  /** Asks the passenger, only while the question is still open; never fails. */
+  askPermission(): Promise<void>;
+  /** Shows the notice when the passenger allowed notifications; otherwise nothing. */
+  show(notice: RideNotice): Promise<void>;
+  /** A notice was tapped. Returns the unsubscribe function. */
+  onTap(handler: (notice: RideNotice) => void): () => void;
+}
+
 /** The installed build: its name as shown, and its build number as the package states it. */
 export interface PackageInfo {
   versionName: string;
@@ -313,4 +334,5 @@ export interface Platform {
   network: Network;
   audio: AudioService;
   share: Sharer;
+  notifier: Notifier;
 }

@@ -9,7 +9,7 @@ import { FakeLocation } from "./fakeLocation.ts";
 import { FakeMaps } from "./fakeMap.ts";
 import { FakeNetwork } from "./fakeNetwork.ts";
 import type { FakeMapView } from "./fakeMap.ts";
-import { makeServices, reply } from "./fakes.ts";
+import { FakeNotifier, makeServices, reply } from "./fakes.ts";
 import type { TestServices } from "./fakes.ts";
 
 export const HOME: GeoPoint = { lat: 32.0853, lng: 34.7818 };
@@ -28,6 +28,7 @@ export interface BookFixture {
   maps: FakeMaps;
   map: FakeMapView;
   network: FakeNetwork;
+  notifier: FakeNotifier;
 }
 
 /** Lets every answer and continuation that is due run, without moving the clock. */
@@ -60,7 +61,14 @@ export async function openBook(
   options.phone?.(location);
   const network = new FakeNetwork();
   if (options.offline) network.set(false);
-  const services = makeServices({ maps, location, network, ...(options.prefs && { prefs: options.prefs }) });
+  const notifier = new FakeNotifier();
+  const services = makeServices({
+    maps,
+    location,
+    network,
+    notifier,
+    ...(options.prefs && { prefs: options.prefs }),
+  });
   services.http
     .on("GET /geo/reverse", reply(200, { label: "הרצל 1, תל אביב" }))
     .on("GET /drivers/nearby", reply(200, { available: true, eta_min: 4 }))
@@ -84,7 +92,7 @@ export async function openBook(
   await state.attachMap(document.createElement("div"));
   if (options.mapReady ?? true) maps.view.ready();
   await settle();
-  return { state, services, location, ui, maps, map: maps.view, network };
+  return { state, services, location, ui, maps, map: maps.view, network, notifier };
 }
 
 /** The map at rest with a labelled pickup and, when given, a destination with its estimates. */

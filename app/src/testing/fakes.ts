@@ -11,8 +11,10 @@ import type {
   ImpactStrength,
   Launcher,
   Lifecycle,
+  Notifier,
   Platform,
   PreferenceStore,
+  RideNotice,
   Sharer,
   ShareResult,
   TokenStore,
@@ -229,5 +231,32 @@ export class FakeSharer implements Sharer {
   async shareImage(title: string, fileName: string, png: Uint8Array) {
     this.images.push({ title, fileName, png });
     return this.result;
+  }
+}
+
+/** Notices shown; `front` is whether the app is on screen, `permission` the passenger's answer. */
+export class FakeNotifier implements Notifier {
+  front = true;
+  permission: "granted" | "denied" | "open" = "open";
+  asked = 0;
+  readonly shown: RideNotice[] = [];
+  private readonly handlers = new Set<(notice: RideNotice) => void>();
+  inFront() {
+    return this.front;
+  }
+  async askPermission() {
+    if (this.permission !== "open") return;
+    this.asked++;
+    this.permission = "granted";
+  }
+  async show(notice: RideNotice) {
+    if (this.permission === "granted") this.shown.push(notice);
+  }
+  onTap(handler: (notice: RideNotice) => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  tap(notice: RideNotice) {
+    for (const handler of this.handlers) handler(notice);
   }
 }

@@ -6,7 +6,15 @@ import type { AskCancelReason } from "../screens/cancel/CancelDialogState.ts";
 import { RideState } from "../screens/ride/RideState.ts";
 import { FakeMapView } from "./fakeMap.ts";
 import { FakeNetwork } from "./fakeNetwork.ts";
-import { deferred, FakeHaptics, FakeLauncher, FakeSharer, makeServices, reply } from "./fakes.ts";
+import {
+  deferred,
+  FakeHaptics,
+  FakeLauncher,
+  FakeNotifier,
+  FakeSharer,
+  makeServices,
+  reply,
+} from "./fakes.ts";
 import type { Deferred, TestServices } from "./fakes.ts";
 
 export const RIDE_ID = 7;
@@ -85,6 +93,7 @@ export interface RideFixture {
   launcher: FakeLauncher;
   network: FakeNetwork;
   share: FakeSharer;
+  notifier: FakeNotifier;
   /** What the next polls answer: a record, or a function of the request. */
   answer(record: Rec | (() => Promise<ReturnType<typeof reply>>)): void;
   /** The reasons the cancellation dialog will give, one per opening. */
@@ -105,7 +114,8 @@ export async function openRide(first: Rec, options: { mapReady?: boolean } = {})
   const launcher = new FakeLauncher();
   const network = new FakeNetwork();
   const share = new FakeSharer();
-  const services = makeServices({ maps, haptics, launcher, network, share });
+  const notifier = new FakeNotifier();
+  const services = makeServices({ maps, haptics, launcher, network, share, notifier });
   await services.api.loadToken();
   let current: Rec | (() => Promise<ReturnType<typeof reply>>) = first;
   services.http
@@ -133,6 +143,7 @@ export async function openRide(first: Rec, options: { mapReady?: boolean } = {})
     launcher,
     network,
     share,
+    notifier,
     answer: (record) => (current = record),
     reasons,
     polls: () => count(`GET /rides/${RIDE_ID}`),

@@ -13,6 +13,7 @@ import { nativeLauncher } from "./launcher.ts";
 import { nativeLifecycle } from "./lifecycle.ts";
 import { nativeLocation } from "./location.ts";
 import { nativeNetwork } from "./network.ts";
+import { nativeNotifier } from "./notifier.ts";
 import { nativeShare } from "./share.ts";
 import { nativeSpeech } from "./speech.ts";
 import { nativePrefs, secureTokens } from "./storage.ts";
@@ -37,5 +38,6 @@ export function createNativePlatform(): Platform {
     network: nativeNetwork(),
     audio: nativeAudio(),
     share: nativeShare(),
+    notifier: nativeNotifier(),
   };
 }

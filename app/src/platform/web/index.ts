@@ -6,6 +6,7 @@ import { lazyInstaller, loadOnce } from "./lazy.ts";
 import { webLifecycle } from "./lifecycle.ts";
 import { leafletMaps } from "./map.ts";
 import { webNetwork } from "./network.ts";
+import { webNotifier } from "./notifier.ts";
 import { prefsTokenStore, webPrefs } from "./storage.ts";
 
 // The sign-in needs only the service client's adapters; the others load with their first call.
@@ -45,5 +46,6 @@ export function createWebPlatform(): Platform {
       shareText: async (title, text) => (await sharer()).shareText(title, text),
       shareImage: async (title, fileName, png) => (await sharer()).shareImage(title, fileName, png),
     },
+    notifier: webNotifier(),
   };
 }

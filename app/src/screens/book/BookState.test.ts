@@ -330,6 +330,45 @@ describe("ordering a trip again", () => {
   });
 });
 
+describe("the permission for notifications", () => {
+  it("is asked at the first order, as part of the tap, and never at start or for a press that does not order", async () => {
+    const fx = await openBook();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.notifier.asked).toBe(0);
+    await readyToOrder(fx, null);
+    fx.state._pressOrder();
+    expect(fx.notifier.asked).toBe(0);
+    fx.services.fakeNav.pushes[0].close(undefined);
+    await readyToOrder(fx);
+    fx.state._pressOrder();
+    await settle();
+    expect(fx.notifier.asked).toBe(1);
+    expect(sentTo(fx.services, "/rides")).toHaveLength(1);
+  });
+
+  it("out of sight, the rides booked ahead are checked every 30 s for a driver's message, told once", async () => {
+    const fx = await openBook();
+    fx.notifier.permission = "granted";
+    const booked = [
+      { id: 12, scheduled_at: "2026-12-22T05:43:00Z", driver_name: "משה", last_other_msg_id: 5 },
+    ];
+    fx.services.http.on("GET /rides/scheduled/mine", reply(200, booked));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fx.notifier.shown).toEqual([]);
+    fx.notifier.front = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fx.notifier.shown).toEqual([
+      {
+        rideId: 12,
+        title: "הודעה חדשה ממשה",
+        body: "בנסיעה שהזמנת ליום שלישי 22/12 07:43",
+        chatTitle: "הנהג משה",
+      },
+    ]);
+    expect(fx.state._schedUnread).toBe(true);
+  });
+});
+
 describe("framing the trip", () => {
   /** The map at rest on its first pickup, then the airport chosen in the search. */
   async function chooseAirport(fx: BookFixture): Promise<void> {

@@ -4,6 +4,7 @@
 import type { Place } from "../../api/place.ts";
 import type { GeoPoint, MapCamera, MapMarker, MapView } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
+import { ChatNotices } from "../chat/ChatNotices.ts";
 import { ChatSeen } from "../chat/ChatSeen.ts";
 import { historyScreen, scheduledScreen, searchScreen, tariffScreen } from "../routes.tsx";
 import type { Services } from "../services.ts";
@@ -27,6 +28,8 @@ const OPEN_ZOOM = 16;
 const FIX_ZOOM = 17;
 const REST_MS = 700;
 const UPDATE_CHECK_GAP_MS = 30 * 60_000;
+/** Out of sight, how often the rides booked ahead are checked for a driver's message. */
+const AWAY_CHECK_MS = 30_000;
 /** Room kept around the framed trip, in pixels, beyond what the top bar and the panel cover. */
 const FRAME_MARGIN = 48;
 
@@ -61,6 +64,8 @@ export class BookState extends ScreenState {
   private chosenPickup: Place | null = null;
   private readonly chatSeen: ChatSeen;
   private readonly savedPlaces: SavedPlaces;
+  private readonly chatNotices: ChatNotices;
+  private awayTimer: ReturnType<typeof setInterval> | null = null;
   private stopResumeEvents: (() => void) | null = null;
   private stopNetworkEvents: (() => void) | null = null;
   private firstFrame: number | null = null;
@@ -89,6 +94,7 @@ export class BookState extends ScreenState {
     this.chatSeen = new ChatSeen(services.platform.prefs);
     this.draft = new BookDraft(services.platform.prefs);
     this.savedPlaces = new SavedPlaces(services.platform.prefs);
+    this.chatNotices = new ChatNotices(services.platform.prefs, services.platform.notifier, this.chatSeen);
     const trip: Trip = {
       isOpen: () => this.mounted,
       pickup: () => this._pickup,
@@ -135,6 +141,9 @@ export class BookState extends ScreenState {
     void this._checkSched();
     void this.loadSaved();
     void this.restoreDraft();
+    this.awayTimer = setInterval(() => {
+      if (!this.services.platform.notifier.inFront()) void this._checkSched();
+    }, AWAY_CHECK_MS);
   }
 
   /** What the passenger set before a reload comes back, unless they have set something since. */
@@ -147,6 +156,7 @@ export class BookState extends ScreenState {
       this.keepDraft();
       return;
     }
+    if (draft.dest) this.frameAgain();
     this.setState(() => {
       this._dest = draft.dest;
       this.form._notes = draft.notes;
@@ -181,6 +191,7 @@ export class BookState extends ScreenState {
   override dispose(): void {
     this.stopResumeEvents?.();
     this.stopNetworkEvents?.();
+    if (this.awayTimer !== null) clearInterval(this.awayTimer);
     this.cancelRest();
     this.estimates.stopPoll();
     if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
@@ -364,6 +375,15 @@ export class BookState extends ScreenState {
     if (this.mounted && this._geoSeq === seq) this.setState(() => (this._pickup = mapPlace(label, point)));
   }
 
+  /**
+   * The order button. An order is where notifications start to matter, so their permission is
+   * asked there, once, as part of the passenger's tap.
+   */
+  _pressOrder(): void {
+    if (this.form._orderAction() === "order") void this.services.platform.notifier.askPermission();
+    this.form._pressOrder();
+  }
+
   /** The chosen place stays the pickup, with its own label and kind, until the map is moved. */
   async _searchPickup(): Promise<void> {
     const place = await this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter, true));
@@ -422,6 +442,7 @@ export class BookState extends ScreenState {
       for (const ride of rides) {
         if (await this.chatSeen.unread(ride)) anyUnread = true;
       }
+      await this.chatNotices.tell(rides);
       if (this.mounted && anyUnread !== this._schedUnread)
         this.setState(() => (this._schedUnread = anyUnread));
     } catch {

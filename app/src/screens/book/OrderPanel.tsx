@@ -139,7 +139,7 @@ function OrderButton({ state }: { state: BookState }) {
       // The progress circle has no text of its own to be announced by.
       aria-label={content.progress ? "ההזמנה נשלחת" : undefined}
       disabled={state.form._orderAction() === "none"}
-      onClick={() => state.form._pressOrder()}
+      onClick={() => state._pressOrder()}
     >
       {content.progress ? (
         <ion-spinner name="circular" class="order-progress" />

@@ -612,3 +612,28 @@ describe("sharing the ride", () => {
     expect(fx.services.toasts).toEqual(["לא הצלחנו לשתף את הנסיעה"]);
   });
 });
+
+describe("notifications while the app is out of sight", () => {
+  it("tells of the driver assigned and arrived only while the app is not in front, and opens the ride when tapped", async () => {
+    const fx = await openRide(rideRecord());
+    fx.notifier.permission = "granted";
+    fx.notifier.front = false;
+    await poll(fx, withDriver("assigned"));
+    await poll(fx, withDriver("assigned"));
+    fx.notifier.front = true;
+    await poll(fx, withDriver("arrived"));
+    fx.notifier.front = false;
+    await poll(fx, withDriver("started"));
+    await poll(fx, withDriver("arrived"));
+    expect(fx.notifier.shown).toEqual([
+      {
+        rideId: RIDE_ID,
+        title: "נמצא נהג לנסיעה שלך",
+        body: "משה בדרך אליך · טויוטה קורולה · לבן · 12-345-67",
+      },
+      { rideId: RIDE_ID, title: "הנהג הגיע", body: "משה ממתין לך בנקודת האיסוף" },
+    ]);
+    // The sound and the impulse as ever, in front or not.
+    expect(fx.haptics.events.filter((e) => e === "sound")).toHaveLength(3);
+  });
+});

@@ -182,7 +182,10 @@ export class RideState extends ScreenState {
     if (!this.mounted || this.leaving || seq < this.appliedSeq) return;
     this.appliedSeq = seq;
     if (status !== this._lastStatus) {
-      if (status === "assigned" || status === "arrived") void this.signal();
+      if (status === "assigned" || status === "arrived") {
+        void this.signal();
+        void this.notify(ride, status);
+      }
       if (status === "completed") {
         this.leave();
         void this.services.nav.go(summaryScreen(ride));
@@ -216,6 +219,26 @@ export class RideState extends ScreenState {
     const { haptics } = this.services.platform;
     await haptics.impact().catch(() => {});
     await haptics.alertSound().catch(() => {});
+  }
+
+  /** Out of sight, the system notification tells what the sound and the impulse would. */
+  private async notify(ride: Rec, status: "assigned" | "arrived"): Promise<void> {
+    const { notifier } = this.services.platform;
+    if (notifier.inFront()) return;
+    const driver = textOrNull(ride, "driver_name") ?? "הנהג";
+    const plate = textOrNull(ride, "plate");
+    const car = [carLine(ride), plate === null ? null : fmtPlate(plate)].filter((part) => part !== null);
+    await notifier
+      .show(
+        status === "assigned"
+          ? {
+              rideId: this.rideId,
+              title: "נמצא נהג לנסיעה שלך",
+              body: [`${driver} בדרך אליך`, ...car].join(" · "),
+            }
+          : { rideId: this.rideId, title: "הנהג הגיע", body: `${driver} ממתין לך בנקודת האיסוף` },
+      )
+      .catch(() => {});
   }
 
   private resetRoute(): void {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Rec } from "../../api/records.ts";
 import type { HttpResponse } from "../../platform/types.ts";
-import { makeServices, reply } from "../../testing/fakes.ts";
+import { FakeNotifier, makeServices, reply } from "../../testing/fakes.ts";
 import { ScheduledScreen } from "./ScheduledScreen.tsx";
 
 initialize({ mode: "md" });
@@ -20,7 +20,7 @@ const RIDE: Rec = {
 };
 
 async function openScreen(answer: () => HttpResponse) {
-  const services = makeServices();
+  const services = makeServices({ notifier: new FakeNotifier() });
   await services.api.loadToken();
   services.http.on("GET /rides/scheduled/mine", answer);
   render(<ScheduledScreen context={{ services, close: vi.fn() }} />);

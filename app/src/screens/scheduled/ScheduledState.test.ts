@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Rec } from "../../api/records.ts";
 import type { HttpResponse } from "../../platform/types.ts";
-import { deferred, makeServices, reply } from "../../testing/fakes.ts";
+import { deferred, FakeNotifier, makeServices, reply } from "../../testing/fakes.ts";
 import type { Deferred, TestServices } from "../../testing/fakes.ts";
 import { ScheduledState } from "./ScheduledState.ts";
 
@@ -57,7 +57,7 @@ interface Fixture {
 }
 
 async function openScheduled(first: Rec[] | Answer): Promise<Fixture> {
-  const services = makeServices();
+  const services = makeServices({ notifier: new FakeNotifier() });
   await services.api.loadToken();
   let current = first;
   services.http.on("GET /rides/scheduled/mine", () =>

@@ -15,6 +15,7 @@ import { fmtWhen } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { CANCELLED, cancelRide } from "../cancel/cancelRide.ts";
 import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
+import { ChatNotices } from "../chat/ChatNotices.ts";
 import { ChatSeen } from "../chat/ChatSeen.ts";
 import { IntentKey } from "../intentKey.ts";
 import { chatScreen } from "../routes.tsx";
@@ -74,6 +75,7 @@ export class ScheduledState extends ScreenState {
   _timer: ReturnType<typeof setInterval> | null = null;
   readonly photos: DriverPhotos;
   private readonly chatSeen: ChatSeen;
+  private readonly chatNotices: ChatNotices;
   /** Rides whose reason dialog is open or whose cancellation is on its way. */
   private readonly cancelling = new Set<number>();
   private readonly cancelKey = new IntentKey();
@@ -86,6 +88,7 @@ export class ScheduledState extends ScreenState {
   ) {
     super();
     this.chatSeen = new ChatSeen(services.platform.prefs);
+    this.chatNotices = new ChatNotices(services.platform.prefs, services.platform.notifier, this.chatSeen);
     this.photos = new DriverPhotos(services.api, () => {
       if (this.mounted) this.setState();
     });
@@ -116,6 +119,7 @@ export class ScheduledState extends ScreenState {
       for (const ride of rides) this.readCard(ride, false);
       const unread = new Set<number>();
       for (const ride of rides) if (await this.chatSeen.unread(ride)) unread.add(reqInt(ride, "id"));
+      await this.chatNotices.tell(rides);
       if (!this.mounted) return;
       this.photos.follow(rides.filter(hasDriver));
       this.setState(() => {
