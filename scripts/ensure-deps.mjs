@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 import { findChromium, onPath } from "./chromium.mjs";
+import { installMatchesLock } from "./installedPackages.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const lock = join(root, "package-lock.json");
@@ -15,21 +16,8 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/**
- * Whether node_modules holds what the lock names, by content: npm records what it installed in
- * node_modules/.package-lock.json. File dates say nothing once node_modules is copied or unpacked.
- * Optional packages for other platforms are in the lock but not installed.
- */
-function installMatchesLock() {
-  if (!existsSync(installed)) return false;
-  const wanted = JSON.parse(readFileSync(lock, "utf8")).packages ?? {};
-  const have = JSON.parse(readFileSync(installed, "utf8")).packages ?? {};
-  const fits = ([path, entry]) =>
-    path === "" || (have[path] ? have[path].version === entry.version : entry.optional === true);
-  return Object.entries(wanted).every(fits) && Object.keys(have).every((path) => path in wanted);
-}
-
-if (!installMatchesLock()) {
+const readJson = (path) => JSON.parse(readFileSync(path, "utf8"));
+if (!existsSync(installed) || !installMatchesLock(readJson(lock), readJson(installed))) {
   console.log("Installing npm packages from the lock…");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }
