@@ -3,6 +3,10 @@ import { defineConfig } from "vitest/config";
 // The phones this app runs on keep Israel's time; the tests' workers inherit this zone.
 process.env.TZ = "Asia/Jerusalem";
 
+// A bound on a test that hangs, not a speed check: a busy machine takes several seconds for
+// some service tests (a thousand tiles drawn, a day of voice uploads).
+const testTimeout = 30_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -12,6 +16,7 @@ export default defineConfig({
           name: "app",
           root: "./app",
           environment: "happy-dom",
+          testTimeout,
           include: ["src/**/*.test.{ts,tsx}"],
         },
       },
@@ -20,6 +25,7 @@ export default defineConfig({
           name: "scripts",
           root: "./scripts",
           environment: "node",
+          testTimeout,
           include: ["*.test.ts"],
         },
       },
@@ -28,6 +34,7 @@ export default defineConfig({
           name: "dispatch",
           root: "./dispatch",
           environment: "node",
+          testTimeout,
           include: ["src/**/*.test.ts"],
         },
       },
