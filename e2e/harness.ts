@@ -146,3 +146,16 @@ export function recordServiceRequests(page: Page): string[] {
   });
   return seen;
 }
+
+/** A reload sent while the last one commits may find the page between documents: send it again. */
+export async function reloadAtOnce(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.reload({ waitUntil: "commit" });
+      return;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes("Not attached to an active page")) throw error;
+      await page.waitForTimeout(50);
+    }
+  }
+}

@@ -8,6 +8,7 @@ import {
   openSignedIn,
   passengerWithRide,
   pickupLabel,
+  reloadAtOnce,
   useBrowser,
 } from "./harness.ts";
 
@@ -72,4 +73,53 @@ describe("a reload brings the passenger back", () => {
     expect(await page.getByTestId("summary-screen").count()).toBe(0);
     await page.context().close();
   });
+
+  it("to the same screen after each of 60 reloads at random moments of a whole journey", async () => {
+    const page = await newPhone(PHONE_SIZE);
+    const { token, phone } = await passengerWithRide({ status: "completed" });
+    await openSignedIn(page, token);
+    await pickupLabel(page);
+    await chooseDestination(page, "עזריאלי");
+    const destination = await page.getByTestId("dest-row").textContent();
+
+    /** The screen `shown` finds, then ten reloads on it, each cut short at another moment and then let through. */
+    async function reloadsOn(shown: () => Promise<unknown>): Promise<void> {
+      await shown();
+      for (let i = 0; i < 10; i++) {
+        await reloadAtOnce(page);
+        await page.waitForTimeout(Math.floor(Math.random() * 120));
+        await reloadAtOnce(page);
+        await shown();
+      }
+    }
+
+    await reloadsOn(async () => {
+      await top(page).getByTestId("route-line").waitFor();
+      expect(await top(page).getByTestId("dest-row").textContent()).toBe(destination);
+    });
+    await page.getByTestId("menu-button").click();
+    await page.getByTestId("menu-history").click();
+    await reloadsOn(() => top(page).getByTestId("history-row").first().waitFor());
+    await top(page).getByTestId("history-row").first().click();
+    await reloadsOn(() => top(page).getByTestId("details-date").waitFor());
+    await top(page).getByTestId("back").click();
+    await top(page).getByTestId("history-row").first().waitFor();
+    await top(page).getByTestId("back").click();
+    await top(page).getByTestId("dest-row").waitFor();
+
+    const { ride_id: active } = await dev<{ ride_id: number }>("POST", "/dev/rides", {
+      phone,
+      status: "assigned",
+      held: true,
+    });
+    // The booking screen learns of the ride at the next start.
+    await reloadAtOnce(page);
+    await reloadsOn(() => top(page).getByTestId("status-card").waitFor());
+    await dev("POST", `/dev/rides/${active}`, { status: "completed" });
+    await reloadsOn(() => top(page).getByTestId("summary-screen").waitFor({ timeout: 10_000 }));
+    // Closed without a rating: booking from then on.
+    await top(page).getByTestId("summary-send").click();
+    await reloadsOn(() => top(page).getByTestId("dest-row").waitFor());
+    await page.context().close();
+  }, 180_000);
 });

@@ -1,4 +1,3 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   appUrl,
@@ -8,6 +7,7 @@ import {
   openSignedIn,
   passengerWithRide,
   recordServiceRequests,
+  reloadAtOnce,
   signInThroughService,
   uniquePhone,
   useBrowser,
@@ -47,19 +47,6 @@ describe("start-up routing", () => {
     await page.waitForURL("about:blank");
     await page.context().close();
   });
-
-  /** A reload sent while the last one commits may find the page between documents: send it again. */
-  async function reloadAtOnce(page: Page): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.reload({ waitUntil: "commit" });
-        return;
-      } catch (error) {
-        if (attempt === 3 || !String(error).includes("Not attached to an active page")) throw error;
-        await page.waitForTimeout(50);
-      }
-    }
-  }
 
   it("draws the booking screen after each of 60 reloads made while the app starts", async () => {
     const page = await newPhone();
