@@ -72,16 +72,21 @@ async function codeSpray(): Promise<void> {
   await honest.app.close();
 
   const service = await listening();
+  const askFresh = () =>
+    Promise.all(
+      Array.from({ length: FRESH_PASSENGERS }, (_, n) => codeFor(service, address(200, n), phone(9000 + n))),
+    );
   let sprayed = 0;
+  // The fresh passengers ask while the spray goes on, once it has taken the hour's global bound.
+  let during: Promise<number[]> | null = null;
   const spray = Array.from({ length: SPRAYERS }, async (_, s) => {
     for (let n = s; n < NUMBERS; n += SPRAYERS) {
-      if ((await codeFor(service, address(1, s), phone(n))) === 200) sprayed++;
+      if ((await codeFor(service, address(1, s), phone(n))) !== 200) continue;
+      if (++sprayed === DEFAULT_SIGN_IN_LIMITS.codesPerHour) during = askFresh();
     }
   });
   await Promise.all(spray);
-  const fresh = await Promise.all(
-    Array.from({ length: FRESH_PASSENGERS }, (_, n) => codeFor(service, address(200, n), phone(9000 + n))),
-  );
+  const fresh = await (during ?? askFresh());
   await service.app.close();
 
   const got = (statuses: number[]) => statuses.filter((status) => status === 200).length;
