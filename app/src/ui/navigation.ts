@@ -37,7 +37,7 @@ export interface Overlays {
   dismissAll(): void;
   /** Closes the topmost one; false when none is open. */
   dismissTop(): boolean;
-  /** Whether one is open (they close on Escape by themselves). */
+  /** Whether one is open that closes on Escape by itself. */
   anyOpen(): boolean;
 }
 

@@ -40,5 +40,8 @@ export const ionOverlays: Overlays = {
     }
     return false;
   },
-  anyOpen: () => openOverlays().length > 0 || openMenus().length > 0,
+  // A menu closes on Escape only with the focus inside it; one still closing under a screen that
+  // a row opened does not.
+  anyOpen: () =>
+    openOverlays().length > 0 || openMenus().some((menu) => menu.contains(document.activeElement)),
 };

@@ -76,9 +76,20 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
         side="start"
         type="overlay"
         aria-label="תפריט ראשי"
+        // The toolkit only hides the page behind from screen readers, and moves the focus in once
+        // the menu is open: meanwhile Tab would reach the page. It is inert from the start.
+        onionWillOpen={() => {
+          if (screenRef.current) screenRef.current.inert = true;
+          menuRef.current?.focus();
+        }}
+        onionWillClose={() => {
+          if (screenRef.current) screenRef.current.inert = false;
+        }}
         // The toolkit lets the focus fall to the page body as the menu closes (Escape, a tap outside).
+        // A menu that closes under a screen one of its rows opened leaves that screen's focus be.
         onionDidClose={() => {
-          if (document.activeElement === document.body) restoreFocus(menuButtonRef.current);
+          const onTop = !screenRef.current?.closest("[inert]");
+          if (onTop && document.activeElement === document.body) restoreFocus(menuButtonRef.current);
         }}
       >
         <SideMenu state={state} />

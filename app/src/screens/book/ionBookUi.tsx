@@ -20,6 +20,16 @@ const SIGN_OUT_TITLE = "לצאת מהחשבון?";
 export interface MenuElement extends HTMLElement {
   open(): Promise<boolean>;
   close(): Promise<boolean>;
+  isOpen(): Promise<boolean>;
+}
+
+/** The toolkit refuses a close while the menu is still opening (a quick Enter or tap on a row):
+ *  then it closes once open, rather than staying open under the screen the row opened. */
+async function closeMenu(menu: MenuElement | null): Promise<void> {
+  if (!menu || (await menu.close())) return;
+  if (await menu.isOpen()) await menu.close();
+  else if (menu.classList.contains("show-menu"))
+    menu.addEventListener("ionDidOpen", () => void menu.close(), { once: true });
 }
 
 /** A picker's frame: the title, the picker, and the buttons that cancel or take its value. */
@@ -105,6 +115,6 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
       ))) === true,
 
     openMenu: () => void menu()?.open(),
-    closeMenu: () => void menu()?.close(),
+    closeMenu: () => void closeMenu(menu()),
   };
 }

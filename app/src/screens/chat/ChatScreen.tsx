@@ -110,7 +110,14 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
             </ion-button>
           </ion-buttons>
           <ion-title>
-            <div class="chat-title" data-testid="chat-title">
+            <div
+              class="chat-title"
+              data-testid="chat-title"
+              role="heading"
+              aria-level={1}
+              data-screen-title
+              tabIndex={-1}
+            >
               {title}
             </div>
             {subtitle !== undefined && <div class="chat-subtitle">{subtitle}</div>}

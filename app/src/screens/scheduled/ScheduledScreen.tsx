@@ -1,13 +1,8 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
-import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import arrowForward from "ionicons-svg/arrow-forward.svg?raw";
 import calendar from "ionicons-svg/calendar-outline.svg?raw";
 import chatbubble from "ionicons-svg/chatbubble-outline.svg?raw";
 import note from "ionicons-svg/document-text-outline.svg?raw";
@@ -18,6 +13,7 @@ import receipt from "ionicons-svg/receipt-outline.svg?raw";
 import type { Rec } from "../../api/records.ts";
 import { Icon } from "../../ui/Icon.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
+import { TitleBar } from "../../ui/TitleBar.tsx";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { askCancelReason } from "../cancel/askCancelReason.tsx";
 import "./scheduled.css";
@@ -25,14 +21,10 @@ import { ScheduledState } from "./ScheduledState.ts";
 import type { CardDriver } from "./ScheduledState.ts";
 
 defineButton();
-defineButtons();
 defineContent();
-defineHeader();
 defineRefresher();
 defineRefresherContent();
 defineSpinner();
-defineTitle();
-defineToolbar();
 
 const CALENDAR_CHECK = `<svg viewBox="0 0 24 24"><path d="M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17l5.94-5.94zM19 3h-1V1h-2v2H8V1H6v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm0 16H5V8h14v11z"/></svg>`;
 
@@ -152,17 +144,7 @@ export function ScheduledScreen({ context }: { context: ScreenContext<void> }) {
   const refresh = (event: RefreshEvent) => void state._refresh().then(() => event.target.complete());
   return (
     <>
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            {/* In a right-to-left page "back" points to the right. */}
-            <ion-button aria-label="חזרה" data-testid="back" onClick={() => context.close()}>
-              <Icon slot="icon-only" svg={arrowForward} />
-            </ion-button>
-          </ion-buttons>
-          <ion-title>נסיעות עתידיות</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <TitleBar title="נסיעות עתידיות" onBack={() => context.close()} />
       <ion-content class="sched-content" data-testid="scheduled-screen">
         <ion-refresher slot="fixed" onionRefresh={refresh}>
           <ion-refresher-content />

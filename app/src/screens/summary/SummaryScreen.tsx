@@ -23,7 +23,9 @@ export function SummaryScreen({ context, ride }: { context: ScreenContext<void>;
     <div class="summary-screen" data-testid="summary-screen">
       <div class="summary-column">
         <Icon svg={checkmarkCircle} class="summary-check" />
-        <h1 class="summary-title">הגעתם ליעד!</h1>
+        <h1 class="summary-title" data-testid="summary-title">
+          הגעתם ליעד!
+        </h1>
         {fare !== null && (
           <div class="summary-fare" data-testid="summary-fare" dir="ltr">
             {fare}
