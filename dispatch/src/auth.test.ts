@@ -191,6 +191,26 @@ describe("access token", () => {
     expect(answer.json()).toEqual({ detail: "ההתחברות פגה. יש להתחבר מחדש" });
   });
 
+  // The passenger's routes share one token check; the open ones must not get it by mistake.
+  it.each([
+    ["POST", "/me/name", 401],
+    ["GET", "/rides", 401],
+    ["GET", "/rides/1", 401],
+    ["GET", "/rides/1/chat", 401],
+    ["POST", "/rides/1/voice", 401],
+    ["GET", "/geo/search?q=a&lat=32&lng=34.8", 401],
+    ["GET", "/route?from_lat=32&from_lng=34.8&to_lat=32.1&to_lng=34.8", 401],
+    ["GET", "/drivers/nearby?lat=32&lng=34.8", 401],
+    ["GET", "/tariff", 401],
+    ["GET", "/tiles/0/0/0.png", 200],
+    ["GET", "/download/passenger-version.json", 200],
+    ["POST", "/auth/verify", 400],
+  ] as const)("%s %s without a token answers %i", async (method, url, status) => {
+    expect((await service.call(method, url, { body: method === "POST" ? {} : undefined })).status).toBe(
+      status,
+    );
+  });
+
   it("keeps only the token's SHA-256 hash", async () => {
     const token = await service.signIn();
     const rows = service.app.db.prepare("SELECT token_hash FROM access_tokens").all();

@@ -18,16 +18,19 @@ declare module "fastify" {
   }
 }
 
-export interface AuthDeps {
+export interface TokenDeps {
   db: Db;
   now: () => Date;
+  /** How long a token stays valid after its sign-in. */
+  tokenLifetimeMs: number;
+}
+
+export interface AuthDeps extends TokenDeps {
   /** Hands a fresh code to the passenger; the only place a code ever leaves the service. */
   deliverCode: (phone: string, code: string) => void;
   /** Keys the hashes of sign-in codes; kept outside the database. */
   codeKey: Buffer;
   limits: SignInLimits;
-  /** How long a token stays valid after its sign-in. */
-  tokenLifetimeMs: number;
 }
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000;
@@ -36,6 +39,7 @@ const CODE_LIFETIME_MS = 5 * 60_000;
 const VERIFIED_CODE_MS = 2 * 60_000;
 
 const SESSION_EXPIRED = "ההתחברות פגה. יש להתחבר מחדש";
+/** Where the routes that need no sign-in are; an unknown path elsewhere asks for a token first. */
 const OPEN_PATH_PREFIXES = ["/auth/", "/download/", "/tiles/", "/dev/"];
 
 /** "+972 50-123 4567" and "(050) 1234567" both become "0501234567"; anything but a mobile number is refused. */
@@ -74,9 +78,30 @@ export function bearerToken(header: string | undefined): string | null {
 /** Tokens are 32 random bytes, so a plain hash is enough to keep them out of the database. */
 export const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
 
+const validSince = ({ now, tokenLifetimeMs }: TokenDeps) =>
+  new Date(now().getTime() - tokenLifetimeMs).toISOString();
+
+/** The hook that lets only a signed-in passenger through, and tells the handlers who it is. */
+export function tokenCheck(deps: TokenDeps): (request: FastifyRequest) => Promise<void> {
+  const findByToken = deps.db.prepare(
+    `SELECT p.id, p.phone, p.name FROM access_tokens t JOIN passengers p ON p.id = t.passenger_id
+     WHERE t.token_hash = ? AND t.created_at > ?`,
+  );
+  return async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    const passenger = token
+      ? (findByToken.get(tokenHash(token), validSince(deps)) as Passenger | undefined)
+      : undefined;
+    if (!passenger) throw new HttpError(401, SESSION_EXPIRED);
+    request.passenger = passenger;
+  };
+}
+
+/** Sign-in itself; `checkToken` also guards the paths no route answers. */
 export function registerAuth(
   app: FastifyInstance,
   { db, now, deliverCode, codeKey, limits, tokenLifetimeMs }: AuthDeps,
+  checkToken: (request: FastifyRequest) => Promise<void>,
 ): void {
   app.decorateRequest("passenger", null);
   const guard = new SignInGuard(db, limits);
@@ -86,23 +111,15 @@ export function registerAuth(
     timingSafeEqual(Buffer.from(codeHash(code, salt), "hex"), Buffer.from(storedHash, "hex"));
   const tokenKey = (code: string, salt: string) =>
     createHmac("sha256", codeKey).update(`token:${salt}:${code}`).digest();
-  const validSince = () => new Date(now().getTime() - tokenLifetimeMs).toISOString();
+  const tokenSince = () => validSince({ db, now, tokenLifetimeMs });
 
-  const findByToken = db.prepare(
-    `SELECT p.id, p.phone, p.name FROM access_tokens t JOIN passengers p ON p.id = t.passenger_id
-     WHERE t.token_hash = ? AND t.created_at > ?`,
-  );
-  // CORS preflights never get here: the CORS hook runs first and answers them.
+  // So that no one learns which paths exist without signing in. (CORS preflights never get
+  // here: the CORS hook runs first and answers them.)
   app.addHook("onRequest", async (request) => {
-    // The route's own pattern: "/%64ev/…" reaches the same route as "/dev/…".
-    const path = request.routeOptions.url ?? request.url.split("?")[0];
-    if (OPEN_PATH_PREFIXES.some((prefix) => path.startsWith(prefix))) return;
-    const token = bearerToken(request.headers.authorization);
-    const passenger = token
-      ? (findByToken.get(tokenHash(token), validSince()) as Passenger | undefined)
-      : undefined;
-    if (!passenger) throw new HttpError(401, SESSION_EXPIRED);
-    request.passenger = passenger;
+    const path = request.url.split("?")[0];
+    if (request.is404 && !OPEN_PATH_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      await checkToken(request);
+    }
   });
 
   const saveCode = db.prepare(
@@ -181,7 +198,7 @@ export function registerAuth(
     if (verified) {
       // The same code again within its 2 minutes: the answer to the first may have been lost.
       const token = unseal(tokenKey(code, salt), verified.token_box);
-      if (!tokenLives.get(tokenHash(token), validSince())) {
+      if (!tokenLives.get(tokenHash(token), tokenSince())) {
         throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
       }
       return { token, name: passengerForPhone(db, phone, at).name };
@@ -192,13 +209,16 @@ export function registerAuth(
       saveVerified.run(phone, code_hash, salt, seal(tokenKey(code, salt), token), at.toISOString());
       guard.signedIn(phone);
       const signedIn = passengerForPhone(db, phone, at);
-      dropOldTokens.run(signedIn.id, validSince());
+      dropOldTokens.run(signedIn.id, tokenSince());
       saveToken.run(tokenHash(token), signedIn.id, at.toISOString());
       return signedIn;
     })();
     return { token, name: passenger.name };
   });
+}
 
+/** The passenger's own details; for a signed-in passenger only. */
+export function registerMe(app: FastifyInstance, db: Db): void {
   const saveName = db.prepare("UPDATE passengers SET name = ? WHERE id = ?");
   app.post("/me/name", async (request) => {
     const passenger = passengerOf(request);

@@ -3,6 +3,7 @@ import { passengerOf } from "./auth.ts";
 import { OPEN_STATUSES, type ChatSender, type Db, type RideStatus } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 import { carriesPhoneNumber } from "./phoneInText.ts";
+import { RideLookup } from "./store/RideLookup.ts";
 import { storedText } from "./text.ts";
 
 // The written conversation of each ride between its passenger, its (simulated) driver and the
@@ -18,7 +19,6 @@ export const PASSENGER_MESSAGES_MAX = 200;
 const LIST_MAX = 200;
 
 export const CHAT_CLOSED = "השיחה נסגרה";
-const RIDE_NOT_FOUND = "הנסיעה לא נמצאה";
 
 export interface ChatDeps {
   db: Db;
@@ -75,8 +75,7 @@ export function messageText(input: unknown): string {
 
 /** The chats of all rides: who may see one, whether it is still open, and its messages. */
 export class RideChats {
-  private readonly findRide;
-  private readonly findOwnRide;
+  private readonly rides;
   private readonly insert;
   private readonly listAfter;
   private readonly countFrom;
@@ -84,9 +83,7 @@ export class RideChats {
 
   constructor(private readonly deps: ChatDeps) {
     const { db } = deps;
-    const columns = "id, status, created_at, ended_at";
-    this.findRide = db.prepare(`SELECT ${columns} FROM rides WHERE id = ?`);
-    this.findOwnRide = db.prepare(`SELECT ${columns} FROM rides WHERE id = ? AND passenger_id = ?`);
+    this.rides = new RideLookup(db);
     this.insert = db.prepare(
       "INSERT INTO chat_messages (ride_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id, sender, text, created_at",
     );
@@ -104,15 +101,7 @@ export class RideChats {
    * passenger given, the driver. Another passenger's ride is as unknown as a missing one.
    */
   openRide(idText: string, passengerId: number | null): ChatRide {
-    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
-    const ride = (
-      id === null
-        ? undefined
-        : passengerId === null
-          ? this.findRide.get(id)
-          : this.findOwnRide.get(id, passengerId)
-    ) as ChatRide | undefined;
-    if (!ride) throw new HttpError(404, RIDE_NOT_FOUND);
+    const ride = passengerId === null ? this.rides.any(idText) : this.rides.own(idText, passengerId);
     if (this.closed(ride)) throw new HttpError(404, CHAT_CLOSED);
     return ride;
   }

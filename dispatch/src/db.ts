@@ -19,6 +19,11 @@ export type RideStatus = (typeof RIDE_STATUSES)[number];
 /** Statuses of a ride that has not ended yet. */
 export const OPEN_STATUSES: readonly RideStatus[] = ["searching", "assigned", "arrived", "started"];
 
+const quoted = (values: readonly string[]) => values.map((value) => `'${value}'`).join(", ");
+
+/** The open statuses as an SQL list, for `status IN (…)`. */
+export const OPEN_STATUSES_SQL = quoted(OPEN_STATUSES);
+
 /** A row of the rides table; moments are ISO-8601 text. */
 export interface RideRow {
   id: number;
@@ -52,8 +57,6 @@ export interface RideRow {
 
 export const CHAT_SENDERS = ["passenger", "driver", "system"] as const;
 export type ChatSender = (typeof CHAT_SENDERS)[number];
-
-const quoted = (values: readonly string[]) => values.map((value) => `'${value}'`).join(", ");
 
 // Every date-time is stored as Date.toISOString() text, so text order is time order.
 const SCHEMA = `

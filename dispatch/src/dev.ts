@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
 import type { RideChats } from "./chat.ts";
-import { OPEN_STATUSES, RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
+import { OPEN_STATUSES_SQL, RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 import { driverSample, readDuration } from "./voice.ts";
 
@@ -364,7 +364,7 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
   const openRides = db.prepare(
     `SELECT r.id, r.status, p.phone, r.pickup_address, r.dropoff_address, r.scheduled_at
      FROM rides r JOIN passengers p ON p.id = r.passenger_id
-     WHERE r.status IN (${OPEN_STATUSES.map((status) => `'${status}'`).join(", ")}) ORDER BY r.id`,
+     WHERE r.status IN (${OPEN_STATUSES_SQL}) ORDER BY r.id`,
   );
   app.get("/dev/rides", async () =>
     (openRides.all() as { id: number }[]).map((ride) => ({

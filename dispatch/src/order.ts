@@ -1,8 +1,10 @@
 import type { Statement } from "better-sqlite3";
-import { type Db, OPEN_STATUSES, type RideRow } from "./db.ts";
+import { type Db, OPEN_STATUSES_SQL, type RideRow } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
 import { parseInstant } from "./instant.ts";
-import { type LatLng, planRoute, surfaceAt } from "./places/index.ts";
+import type { LatLng } from "./places/geo.ts";
+import { planRoute } from "./places/routing.ts";
+import { surfaceAt } from "./places/surface.ts";
 import { storedText } from "./text.ts";
 
 /** A ride order as the passenger sent it, checked field by field. */
@@ -124,7 +126,7 @@ export class BookingRules {
   constructor(db: Db) {
     this.openRides = db.prepare(
       `SELECT scheduled_at, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM rides
-       WHERE passenger_id = ? AND status IN (${OPEN_STATUSES.map((status) => `'${status}'`).join(", ")})`,
+       WHERE passenger_id = ? AND status IN (${OPEN_STATUSES_SQL})`,
     );
   }
 

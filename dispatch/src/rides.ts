@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
-import { OPEN_STATUSES, type Db, type RideRow } from "./db.ts";
+import { OPEN_STATUSES, OPEN_STATUSES_SQL, type Db, type RideRow } from "./db.ts";
 import { HttpError, jsonObject } from "./errors.ts";
-import { matchTariffLine, nearbyDrivers, type LatLng } from "./places/index.ts";
 import { BookingRules, parseOrder } from "./order.ts";
+import { nearbyDrivers } from "./places/drivers.ts";
+import type { LatLng } from "./places/geo.ts";
+import { matchTariffLine } from "./places/tariff.ts";
 import type { RideSimulation } from "./simulation.ts";
+import { RideLookup } from "./store/RideLookup.ts";
 import { storedText } from "./text.ts";
 
 export interface RidesDeps {
@@ -31,8 +34,6 @@ interface RideView extends RideRow {
   last_other_msg_id: number | null;
 }
 
-const OPEN = OPEN_STATUSES.map((status) => `'${status}'`).join(", ");
-
 const RIDE_VIEW = `
   SELECT r.*, d.name AS driver_name, d.phone AS driver_phone, d.photo IS NOT NULL AS driver_has_photo,
     d.vehicle_type, d.model, d.color, d.plate,
@@ -40,8 +41,8 @@ const RIDE_VIEW = `
   FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id`;
 
 // A ride booked ahead counts as in progress once its pickup time has come.
-const IN_PROGRESS = `r.status IN (${OPEN}) AND (r.scheduled_at IS NULL OR r.scheduled_at <= @now)`;
-const STILL_AHEAD = `r.status IN (${OPEN}) AND r.scheduled_at > @now`;
+const IN_PROGRESS = `r.status IN (${OPEN_STATUSES_SQL}) AND (r.scheduled_at IS NULL OR r.scheduled_at <= @now)`;
+const STILL_AHEAD = `r.status IN (${OPEN_STATUSES_SQL}) AND r.scheduled_at > @now`;
 
 function rideRecord(ride: RideView) {
   return {
@@ -201,18 +202,12 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
     return rides.map(scheduledRideRecord);
   });
 
-  const findOwnRide = db.prepare(`${RIDE_VIEW} WHERE r.id = ? AND r.passenger_id = ?`);
-  /** The passenger's own ride named in the path. */
-  const ownRide = (request: FastifyRequest<RidePath>): RideView => {
-    const passenger = passengerOf(request);
-    // Another passenger's ride gets the same answer as a missing one, so ids reveal nothing.
-    const ride = /^\d{1,15}$/.test(request.params.id)
-      ? (findOwnRide.get(Number(request.params.id), passenger.id) as RideView | undefined)
-      : undefined;
-    if (!ride) throw new HttpError(404, "הנסיעה לא נמצאה");
-    return ride;
-  };
-  const reread = (ride: RideView) => rideRecord(findOwnRide.get(ride.id, ride.passenger_id) as RideView);
+  const rides = new RideLookup(db);
+  const findView = db.prepare(`${RIDE_VIEW} WHERE r.id = ?`);
+  /** The passenger's own ride named in the path, with its driver. */
+  const ownRide = (request: FastifyRequest<RidePath>): RideView =>
+    findView.get(rides.own(request.params.id, passengerOf(request).id).id) as RideView;
+  const reread = (ride: RideView) => rideRecord(findView.get(ride.id) as RideView);
 
   app.get<RidePath>("/rides/:id", async (request) => rideRecord(ownRide(request)));
 

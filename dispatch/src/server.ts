@@ -1,7 +1,7 @@
 import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { DEFAULT_TOKEN_LIFETIME_MS, placeVoiceCall, registerAuth } from "./auth.ts";
+import { DEFAULT_TOKEN_LIFETIME_MS, placeVoiceCall, registerAuth, registerMe, tokenCheck } from "./auth.ts";
 import { registerChat, RideChats } from "./chat.ts";
 import { codeKeyFor } from "./codeKey.ts";
 import {
@@ -15,8 +15,9 @@ import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./dev.ts";
 import { loadDownloadSettings, registerDownloads, type DownloadSettings } from "./download.ts";
 import { registerIdempotency } from "./idempotency.ts";
 import { HttpError, refuseBeforeRouting, refuseUnparsable, registerErrorReplies } from "./errors.ts";
-import { registerPlacesRoutes } from "./places/index.ts";
+import { registerPlaces } from "./places/index.ts";
 import { registerRides } from "./rides.ts";
+import { registerTiles } from "./routes/tiles.ts";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
 import { RideSimulation } from "./simulation.ts";
 import { registerVoice, VoiceStore } from "./voice.ts";
@@ -116,26 +117,38 @@ export function buildServer({
   // onRequest hooks run in the order added: CORS, then forced answers, then the token check.
   const chats = new RideChats({ db, now, timeScale });
   const dev = devControl ? registerDevControl(app, { db, now, chats, appOrigin }) : null;
-  registerAuth(app, {
-    db,
-    now,
-    codeKey,
-    limits: signInLimits,
-    tokenLifetimeMs,
-    deliverCode: (phone, code) => {
-      placeVoiceCall(phone, code);
-      dev?.rememberCode(phone, code);
+  const checkToken = tokenCheck({ db, now, tokenLifetimeMs });
+  registerAuth(
+    app,
+    {
+      db,
+      now,
+      codeKey,
+      limits: signInLimits,
+      tokenLifetimeMs,
+      deliverCode: (phone, code) => {
+        placeVoiceCall(phone, code);
+        dev?.rememberCode(phone, code);
+      },
     },
-  });
+    checkToken,
+  );
   if (honourIdempotencyKeys) registerIdempotency(app, { db, now, secret: codeKey });
-  registerRides(app, { db, now, simulation });
-  registerVoice(app, { db, now, store: voices });
-  registerChat(app, chats);
+  // The passenger's own routes, behind one token check.
+  void app.register(async (signedIn) => {
+    signedIn.addHook("onRequest", checkToken);
+    registerMe(signedIn, db);
+    registerRides(signedIn, { db, now, simulation });
+    registerVoice(signedIn, { db, now, store: voices });
+    registerChat(signedIn, chats);
+    registerPlaces(signedIn, { now });
+  });
+  // Open to anyone: sign-in (above), the map's tiles, the app's download and the control surface.
   const tileCache =
     dbFile !== ":memory:" && tileCacheMb > 0
       ? { folder: path.join(path.dirname(dbFile), "tiles"), mostBytes: tileCacheMb * 1024 * 1024 }
       : undefined;
-  registerPlacesRoutes(app, { now, tileCache });
+  registerTiles(app, { now, tileCache });
   registerDownloads(app, downloads);
   return app;
 }

@@ -1,5 +1,5 @@
 import { RideChats } from "./chat.ts";
-import { OPEN_STATUSES, type Db, type RideRow, type RideStatus } from "./db.ts";
+import { OPEN_STATUSES, OPEN_STATUSES_SQL, type Db, type RideRow, type RideStatus } from "./db.ts";
 import { nearestFreeDriver } from "./places/drivers.ts";
 import { distanceM, interpolate, type LatLng, movedM, pathLengthM, roundCoordinate } from "./places/geo.ts";
 import { israelClock } from "./places/israel-time.ts";
@@ -109,7 +109,7 @@ export class RideSimulation {
     );
     this.forget = db.prepare("DELETE FROM ride_simulation WHERE ride_id = ?");
     this.unfollowed = db.prepare(
-      `SELECT r.id FROM rides r WHERE r.status IN (${OPEN_STATUSES.map((status) => `'${status}'`).join(", ")})
+      `SELECT r.id FROM rides r WHERE r.status IN (${OPEN_STATUSES_SQL})
        AND NOT EXISTS (SELECT 1 FROM ride_simulation s WHERE s.ride_id = r.id)`,
     );
     // A ride held still lets its time pass uncounted.

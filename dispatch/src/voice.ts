@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
 import type { Db } from "./db.ts";
 import { HttpError } from "./errors.ts";
+import { RideLookup } from "./store/RideLookup.ts";
 
 // Push-to-talk voice messages of a ride: the passenger's uploads and the simulated driver's
 // messages, listed after an id and fetched as audio. The audio lives in files, the rows only
@@ -26,7 +27,6 @@ export const BYTES_PER_DAY = 100 * 1024 * 1024;
 const LIST_MAX = 2 * MESSAGES_PER_RIDE;
 const DAY_MS = 24 * 60 * 60_000;
 
-const RIDE_NOT_FOUND = "הנסיעה לא נמצאה";
 const NOT_AUDIO = "הקובץ שנשלח אינו הקלטה";
 const BAD_FORM = 'יש לשלוח את "duration_ms" ואחריו את הקובץ "file"';
 const BAD_DURATION = "אורך ההקלטה צריך להיות בין 0.7 ל-60 שניות";
@@ -229,14 +229,9 @@ export interface VoiceDeps {
 }
 
 export function registerVoice(app: FastifyInstance, { db, now, store }: VoiceDeps): void {
-  const findOwnRide = db.prepare("SELECT id FROM rides WHERE id = ? AND passenger_id = ?");
-  /** Another passenger's ride gets the same answer as a missing one. */
-  const ownRideId = (request: FastifyRequest<RidePath>): number => {
-    const passenger = passengerOf(request);
-    const id = wholeId(request.params.id);
-    if (id === null || !findOwnRide.get(id, passenger.id)) throw new HttpError(404, RIDE_NOT_FOUND);
-    return id;
-  };
+  const rides = new RideLookup(db);
+  const ownRideId = (request: FastifyRequest<RidePath>): number =>
+    rides.own(request.params.id, passengerOf(request).id).id;
 
   app.get<RidePath & { Querystring: { after?: string } }>("/rides/:id/messages", async (request) => {
     const rideId = ownRideId(request);

@@ -1,6 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { nearbyDrivers, registerPlacesRoutes } from "./index.ts";
+import { nearbyDrivers } from "./drivers.ts";
+import { registerPlaces } from "./index.ts";
 
 const SUNDAY_NOON = new Date("2024-07-07T09:00:00Z");
 const SUNDAY_3AM = new Date("2024-07-07T00:00:00Z");
@@ -41,7 +42,7 @@ describe("free drivers nearby", () => {
 
   it("are answered by GET /drivers/nearby at the service's clock", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app, { now: () => SUNDAY_NOON });
+    registerPlaces(app, { now: () => SUNDAY_NOON });
     const response = await app.inject("/drivers/nearby?lat=32.0778&lng=34.7741");
     expect(response.json()).toEqual(nearbyDrivers({ lat: 32.0778, lng: 34.7741 }, SUNDAY_NOON));
   });

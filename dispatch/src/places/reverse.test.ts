@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { movedM } from "./geo.ts";
-import { registerPlacesRoutes } from "./index.ts";
+import { registerPlaces } from "./index.ts";
 import { reverseGeocode } from "./reverse.ts";
 import { searchPlaces } from "./search.ts";
 
@@ -43,7 +43,7 @@ describe("reverse geocoding", () => {
 
   it("answers GET /geo/reverse with the label, null included", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app);
+    registerPlaces(app);
     const onLand = await app.inject("/geo/reverse?lat=31.732&lng=35.186");
     const atSea = await app.inject("/geo/reverse?lat=32.5&lng=34.2");
     expect(onLand.json()).toEqual({ label: "גילה, ירושלים" });

@@ -2,7 +2,7 @@ import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { nearestOnStreet, STREETS } from "./gazetteer.ts";
 import { distanceM, interpolate, type LatLng, pathLengthM } from "./geo.ts";
-import { registerPlacesRoutes } from "./index.ts";
+import { registerPlaces } from "./index.ts";
 import { ROAD_NODES, shortestFrom } from "./road-network.ts";
 import { surfaceAt } from "./surface.ts";
 
@@ -23,7 +23,7 @@ interface RouteAnswer {
 
 async function route(from: LatLng, to: LatLng, at = SUNDAY_NOON): Promise<RouteAnswer> {
   const app = Fastify();
-  registerPlacesRoutes(app, { now: () => at });
+  registerPlaces(app, { now: () => at });
   const response = await app.inject({
     url: "/route",
     query: { from_lat: `${from.lat}`, from_lng: `${from.lng}`, to_lat: `${to.lat}`, to_lng: `${to.lng}` },

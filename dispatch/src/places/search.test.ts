@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { registerPlacesRoutes } from "./index.ts";
+import { registerPlaces } from "./index.ts";
 import { searchPlaces } from "./search.ts";
 
 const TEL_AVIV = { lat: 32.08, lng: 34.78 };
@@ -88,7 +88,7 @@ describe("address search ranking", () => {
 describe("GET /geo/search", () => {
   it("answers at most 10 elements of label, lat, lng and kind", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app);
+    registerPlaces(app);
     const response = await app.inject({ url: "/geo/search", query: { q: "רמ", lat: "32.08", lng: "34.78" } });
     const results = response.json();
     expect(response.statusCode).toBe(200);
@@ -107,7 +107,7 @@ describe("GET /geo/search", () => {
 
   it("reads the query as the app encodes it", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app);
+    registerPlaces(app);
     const q = encodeURIComponent("דיזנגוף 50, תל אביב").replace(/%20/g, "+");
     const response = await app.inject(`/geo/search?q=${q}&lat=32.08&lng=34.78`);
     expect(response.json()[0]).toEqual({

@@ -3,7 +3,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { GLYPHS } from "./data/glyphs.ts";
 import { STREETS } from "./gazetteer.ts";
-import { registerPlacesRoutes } from "./index.ts";
+import { registerTiles } from "../routes/tiles.ts";
 import { visualOrder } from "./street-labels.ts";
 
 describe("street labels", () => {
@@ -29,7 +29,7 @@ describe("street labels", () => {
     const x = Math.floor(((lng + 180) / 360) * n);
     const y = Math.floor((0.5 - Math.log((1 + sinLat) / (1 - sinLat)) / (4 * Math.PI)) * n);
     const app = Fastify();
-    registerPlacesRoutes(app);
+    registerTiles(app);
     const offsets = [-1, 0, 1].flatMap((dx) => [-1, 0, 1].map((dy) => [dx, dy]));
     return Promise.all(
       offsets.map(async ([dx, dy]) =>

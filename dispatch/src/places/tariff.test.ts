@@ -1,7 +1,8 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { matchTariffLine, registerPlacesRoutes } from "./index.ts";
+import { registerPlaces } from "./index.ts";
 import { israelClock } from "./israel-time.ts";
+import { matchTariffLine } from "./tariff.ts";
 import { meterBand } from "./meter.ts";
 
 const AIRPORT = { lat: 32.0055, lng: 34.8854 };
@@ -16,7 +17,7 @@ const SUNDAY_NOON = new Date("2024-07-07T09:00:00Z");
 
 async function quote(from: { lat: number; lng: number }, to: { lat: number; lng: number }, at?: string) {
   const app = Fastify();
-  registerPlacesRoutes(app, { now: () => SUNDAY_NOON });
+  registerPlaces(app, { now: () => SUNDAY_NOON });
   const query: Record<string, string> = {
     from_lat: `${from.lat}`,
     from_lng: `${from.lng}`,
@@ -142,7 +143,7 @@ describe("matchTariffLine", () => {
 describe("GET /tariff", () => {
   it("lists the lines with day and night prices and the night hours", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app);
+    registerPlaces(app);
     const table = (await app.inject("/tariff")).json();
     expect(table).toMatchObject({ night_from: "21:00", night_to: "05:30" });
     expect(table.routes.length).toBe(21);

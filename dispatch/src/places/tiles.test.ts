@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { registerPlacesRoutes } from "./index.ts";
+import { registerTiles } from "../routes/tiles.ts";
 
 function tileOf(lat: number, lng: number, z: number): string {
   const tilesAcross = 2 ** z;
@@ -13,7 +13,7 @@ function tileOf(lat: number, lng: number, z: number): string {
 
 async function fetchTile(url: string) {
   const app = Fastify();
-  registerPlacesRoutes(app);
+  registerTiles(app);
   return app.inject(url);
 }
 
@@ -75,7 +75,7 @@ describe("tiles drawn per client", { timeout: 30_000 }, () => {
   it("draws the map of 50 passengers behind one address, then refuses it with 429 in Hebrew, and draws for it again later", async () => {
     let time = start;
     const app = Fastify();
-    registerPlacesRoutes(app, { now: () => new Date(time) });
+    registerTiles(app, { now: () => new Date(time) });
     const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
 
     expect(new Set(await fetchMany((i) => fetchFrom("10.0.0.1", i), 0, 1000))).toEqual(new Set([200]));
@@ -96,7 +96,7 @@ describe("tiles drawn per client", { timeout: 30_000 }, () => {
     ["an IPv6 /56", (n: number) => `2001:db8:1:${(0x100 + n).toString(16)}::1`, "2001:db8:1:200::1"],
   ])("bounds the tiles drawn for %s, whatever its addresses", async (_, address, elsewhere) => {
     const app = Fastify();
-    registerPlacesRoutes(app, { now: () => new Date(start) });
+    registerTiles(app, { now: () => new Date(start) });
     const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
     for (let n = 0; n < 4; n++) await fetchMany((i) => fetchFrom(address(n), i), n * 500, n * 500 + 500);
     expect((await fetchFrom(address(5), 2000)).statusCode).toBe(429);
@@ -105,7 +105,7 @@ describe("tiles drawn per client", { timeout: 30_000 }, () => {
 
   it("counts the addresses of one IPv6 /64 as one client", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app, { now: () => new Date(start) });
+    registerTiles(app, { now: () => new Date(start) });
     const fetchFrom = (remoteAddress: string, i: number) => app.inject({ url: nth(i), remoteAddress });
     await fetchMany((i) => fetchFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, i), 0, 1000);
     expect((await fetchFrom("2001:db8:1:2:ffff::1", 1000)).statusCode).toBe(429);
@@ -114,7 +114,7 @@ describe("tiles drawn per client", { timeout: 30_000 }, () => {
 
   it("answers 503 with a Hebrew detail once the tiles waiting for a thread fill the pool, whoever asks", async () => {
     const app = Fastify();
-    registerPlacesRoutes(app, { now: () => new Date(start) });
+    registerTiles(app, { now: () => new Date(start) });
     const answers = await Promise.all(
       Array.from({ length: 700 }, (_, i) =>
         app.inject({ url: nth(1000 + i), remoteAddress: `10.1.${i >> 8}.${i & 255}` }),

@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { registerPlacesRoutes } from "./index.ts";
+import { registerPlaces } from "./index.ts";
 
 const ROUTE = "from_lat=32.0778&from_lng=34.7741&to_lat=32.0055&to_lng=34.8854";
 
@@ -33,7 +33,7 @@ describe("query validation", () => {
     ["/tariff/quote?from_lat=32.0778&from_lng=34.7741&to_lat=-33.8688&to_lng=151.2093", "a price abroad"],
   ])("rejects %s (%s) with a Hebrew detail", async (url) => {
     const app = Fastify();
-    registerPlacesRoutes(app);
+    registerPlaces(app);
     const response = await app.inject(url);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ detail: expect.stringMatching(/[א-ת]/) });
@@ -43,7 +43,7 @@ describe("query validation", () => {
     "accepts the time %s as the app writes it",
     async (at) => {
       const app = Fastify();
-      registerPlacesRoutes(app);
+      registerPlaces(app);
       expect((await app.inject(`/tariff/quote?${ROUTE}&at=${at}`)).statusCode).toBe(200);
     },
   );
