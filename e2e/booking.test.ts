@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   chooseDestination,
+  chooseLaterTime,
   field,
   newPhone,
   openAsNewPassenger,
@@ -131,11 +132,7 @@ describe("booking", () => {
     await signIn(page);
     await pickupLabel(page);
     await chooseDestination(page, "הכותל המערבי");
-    await page.getByTestId("when-later").click();
-    await page.getByText("באיזה תאריך?").waitFor();
-    await page.getByText("המשך", { exact: true }).click();
-    await page.getByText("באיזו שעה לאסוף?").waitFor();
-    await page.getByText("אישור", { exact: true }).click();
+    await chooseLaterTime(page);
     const button = page.getByTestId("order-button");
     await expect.poll(() => button.textContent()).toMatch(/^הזמנת נסיעה ל(היום|מחר) \d\d:\d\d$/);
     await button.click();

@@ -56,6 +56,28 @@ export async function newPhone(options: BrowserContextOptions = {}): Promise<Pag
   return page;
 }
 
+/** A phone with a microphone that counts every playback the page starts and finishes, since a test cannot hear. */
+export async function listeningPhone(): Promise<Page> {
+  const page = await newPhone({ permissions: ["geolocation", "microphone"] });
+  await page.addInitScript(() => {
+    const played: { duration: number; ended: boolean }[] = [];
+    Object.assign(window, { played });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { duration: NaN, ended: false };
+      played.push(entry);
+      this.addEventListener("loadedmetadata", () => (entry.duration = this.duration), { once: true });
+      this.addEventListener("ended", () => (entry.ended = true), { once: true });
+      return play.call(this);
+    };
+  });
+  return page;
+}
+
+/** The playbacks of a `listeningPhone` so far: each one's length in seconds, and whether it ended. */
+export const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { played: { duration: number; ended: boolean }[] }).played);
+
 export function dev<T = unknown>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
   return serviceCall<T>(dispatchUrl, method, path, body);
 }
@@ -127,6 +149,15 @@ export async function chooseDestination(page: Page, text: string): Promise<void>
   await field(page, "search-field").fill(text);
   await page.getByTestId("search-result").first().click();
   await page.getByTestId("route-line").waitFor();
+}
+
+/** On the booking screen: a time later than now, the first the pickers offer. */
+export async function chooseLaterTime(page: Page): Promise<void> {
+  await page.getByTestId("when-later").click();
+  await page.getByText("באיזה תאריך?").waitFor();
+  await page.getByText("המשך", { exact: true }).click();
+  await page.getByText("באיזו שעה לאסוף?").waitFor();
+  await page.getByText("אישור", { exact: true }).click();
 }
 
 /** Taps the button that orders (order, or order again) and returns the new ride's id. */

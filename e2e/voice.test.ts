@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dev, dispatchUrl, newPhone, openSignedIn, passengerWithRide, useBrowser } from "./harness.ts";
+import {
+  dev,
+  dispatchUrl,
+  listeningPhone,
+  openSignedIn,
+  passengerWithRide,
+  played,
+  useBrowser,
+} from "./harness.ts";
 import { serviceCall } from "./service.ts";
 
 // Chromium's fake microphone (a beeping tone) answers the page's question by itself; a phone's
@@ -17,27 +25,6 @@ interface VoiceRecord {
   duration_ms: number;
   mine: boolean;
 }
-
-/** Every playback the page starts and finishes, since a test cannot hear. */
-async function listeningPhone(): Promise<Page> {
-  const page = await newPhone({ permissions: ["geolocation", "microphone"] });
-  await page.addInitScript(() => {
-    const played: { duration: number; ended: boolean }[] = [];
-    Object.assign(window, { played });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry = { duration: NaN, ended: false };
-      played.push(entry);
-      this.addEventListener("loadedmetadata", () => (entry.duration = this.duration), { once: true });
-      this.addEventListener("ended", () => (entry.ended = true), { once: true });
-      return play.call(this);
-    };
-  });
-  return page;
-}
-
-const played = (page: Page) =>
-  page.evaluate(() => (window as unknown as { played: { duration: number; ended: boolean }[] }).played);
 
 /** A passenger with an assigned ride, held still. */
 async function stageRide(): Promise<{ rideId: number; token: string }> {
