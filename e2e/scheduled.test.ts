@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DRIVER_GREETING } from "../dispatch/src/simulation.ts";
+import { DRIVER_GREETING } from "../dispatch/src/simulation/RideSimulation.ts";
 import {
   chooseDestination,
   dev,

@@ -4,9 +4,9 @@
 // loop is bounded in count.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { CONTROL_HEADER } from "../dispatch/src/dev.ts";
+import { CONTROL_HEADER } from "../dispatch/src/routes/dev.ts";
 import { buildServer } from "../dispatch/src/server.ts";
-import { DEFAULT_SIGN_IN_LIMITS } from "../dispatch/src/signInGuard.ts";
+import { DEFAULT_SIGN_IN_LIMITS } from "../dispatch/src/rules/SignInGuard.ts";
 import { figure, heading, spread, times } from "./bench-kit.ts";
 
 interface Answer {

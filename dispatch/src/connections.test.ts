@@ -2,7 +2,7 @@ import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./connections.ts";
 import { buildServer } from "./server.ts";
-import { startService, type TestService } from "./test-fixture.ts";
+import { startService, type TestService } from "./testFixture.ts";
 
 // Real sockets on loopback: Fastify's inject has no socket to hold open.
 

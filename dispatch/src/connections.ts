@@ -1,6 +1,6 @@
 import type { Server, ServerOptions as HttpServerOptions } from "node:http";
 import type { Socket } from "node:net";
-import { clientOf } from "./signInGuard.ts";
+import { clientOf } from "./rules/SignInGuard.ts";
 
 /** How long the server waits for each part of a request, and how many sockets one client holds. */
 export interface ConnectionLimits {

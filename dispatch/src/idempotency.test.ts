@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerOptions } from "./server.ts";
-import { startService, type TestService } from "./test-fixture.ts";
+import { startService, type TestService } from "./testFixture.ts";
 
 // Requests go over a real loopback socket: repeats that overlap must meet inside the service
 // as a browser's re-sent POST does, a form upload still streaming while its repeat arrives.

@@ -1,9 +1,9 @@
 import { createHmac } from "node:crypto";
 import { once } from "node:events";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { normalizePhone } from "./auth.ts";
-import type { Db } from "./db.ts";
-import { isDevRequest } from "./dev.ts";
+import { normalizePhone } from "./routes/auth.ts";
+import type { Db } from "./store/database.ts";
+import { isDevRequest } from "./routes/dev.ts";
 import { HttpError } from "./errors.ts";
 import { seal, unseal } from "./seal.ts";
 

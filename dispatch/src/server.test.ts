@@ -1,7 +1,7 @@
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CONTROL_HEADER } from "./dev.ts";
-import { startService, type TestService } from "./test-fixture.ts";
+import { CONTROL_HEADER } from "./routes/dev.ts";
+import { startService, type TestService } from "./testFixture.ts";
 
 let service: TestService;
 const HEBREW_ONLY = /^[^A-Za-z]*[א-ת][^A-Za-z]*$/;

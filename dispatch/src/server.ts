@@ -1,8 +1,14 @@
 import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { DEFAULT_TOKEN_LIFETIME_MS, placeVoiceCall, registerAuth, registerMe, tokenCheck } from "./auth.ts";
-import { registerChat, RideChats } from "./chat.ts";
+import {
+  DEFAULT_TOKEN_LIFETIME_MS,
+  placeVoiceCall,
+  registerAuth,
+  registerMe,
+  tokenCheck,
+} from "./routes/auth.ts";
+import { registerChat, RideChats } from "./routes/chat.ts";
 import { codeKeyFor } from "./codeKey.ts";
 import {
   boundConnectionsPerClient,
@@ -10,17 +16,17 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from "./connections.ts";
-import { openDatabase, type Db } from "./db.ts";
-import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./dev.ts";
-import { loadDownloadSettings, registerDownloads, type DownloadSettings } from "./download.ts";
+import { openDatabase, type Db } from "./store/database.ts";
+import { DEFAULT_APP_ORIGIN, isDevRequest, registerDevControl } from "./routes/dev.ts";
+import { loadDownloadSettings, registerDownloads, type DownloadSettings } from "./routes/download.ts";
 import { registerIdempotency } from "./idempotency.ts";
 import { HttpError, refuseBeforeRouting, refuseUnparsable, registerErrorReplies } from "./errors.ts";
-import { registerPlaces } from "./places/index.ts";
-import { registerRides } from "./rides.ts";
+import { registerPlaces } from "./routes/places.ts";
+import { registerRides } from "./routes/rides.ts";
 import { registerTiles } from "./routes/tiles.ts";
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
-import { RideSimulation } from "./simulation.ts";
-import { registerVoice, VoiceStore } from "./voice.ts";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./rules/SignInGuard.ts";
+import { RideSimulation } from "./simulation/RideSimulation.ts";
+import { registerVoice, VoiceStore } from "./routes/voice.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -1,8 +1,8 @@
 import path from "node:path";
-import { DEFAULT_TOKEN_LIFETIME_MS } from "./auth.ts";
-import { DEFAULT_APP_ORIGIN } from "./dev.ts";
-import { loadDownloadSettings, type DownloadSettings } from "./download.ts";
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
+import { DEFAULT_TOKEN_LIFETIME_MS } from "./routes/auth.ts";
+import { DEFAULT_APP_ORIGIN } from "./routes/dev.ts";
+import { loadDownloadSettings, type DownloadSettings } from "./routes/download.ts";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./rules/SignInGuard.ts";
 
 export interface Settings {
   host: string;

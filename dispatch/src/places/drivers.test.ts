@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { nearbyDrivers } from "./drivers.ts";
-import { registerPlaces } from "./index.ts";
+import { registerPlaces } from "../routes/places.ts";
 
 const SUNDAY_NOON = new Date("2024-07-07T09:00:00Z");
 const SUNDAY_3AM = new Date("2024-07-07T00:00:00Z");

@@ -1,6 +1,6 @@
 import { CITIES } from "./gazetteer.ts";
 import { distanceM, type LatLng, movedM } from "./geo.ts";
-import { isNight, israelClock } from "./israel-time.ts";
+import { isNight, israelClock } from "./israelTime.ts";
 import { surfaceAt } from "./surface.ts";
 
 export interface NearbyInfo {

@@ -1,9 +1,9 @@
 import { CITIES } from "./data/cities.ts";
 import { LANDMARKS, NAMED_PLACES } from "./data/landmarks.ts";
 import { NEIGHBOURHOODS } from "./data/neighbourhoods.ts";
-import { HAIFA_STREETS } from "./data/streets-haifa.ts";
-import { JERUSALEM_STREETS } from "./data/streets-jerusalem.ts";
-import { TEL_AVIV_STREETS } from "./data/streets-tel-aviv.ts";
+import { HAIFA_STREETS } from "./data/streetsHaifa.ts";
+import { JERUSALEM_STREETS } from "./data/streetsJerusalem.ts";
+import { TEL_AVIV_STREETS } from "./data/streetsTelAviv.ts";
 import { interpolate, type LatLng, projectOnSegment } from "./geo.ts";
 
 export { CITIES, LANDMARKS, NAMED_PLACES, NEIGHBOURHOODS };

@@ -1,4 +1,4 @@
-import { isNight, type IsraelClock, timeOfDay } from "./israel-time.ts";
+import { isNight, type IsraelClock, timeOfDay } from "./israelTime.ts";
 import type { PlannedRoute } from "./routing.ts";
 
 export type MeterBand = "a" | "b" | "c";

@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { movedM } from "./geo.ts";
-import { registerPlaces } from "./index.ts";
+import { registerPlaces } from "../routes/places.ts";
 import { reverseGeocode } from "./reverse.ts";
 import { searchPlaces } from "./search.ts";
 

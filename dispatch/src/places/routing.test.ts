@@ -2,8 +2,8 @@ import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { nearestOnStreet, STREETS } from "./gazetteer.ts";
 import { distanceM, interpolate, type LatLng, pathLengthM } from "./geo.ts";
-import { registerPlaces } from "./index.ts";
-import { ROAD_NODES, shortestFrom } from "./road-network.ts";
+import { registerPlaces } from "../routes/places.ts";
+import { ROAD_NODES, shortestFrom } from "./roadNetwork.ts";
 import { surfaceAt } from "./surface.ts";
 
 // Israel is on UTC+3 in July: 12:00 local is 09:00Z. 7 July 2024 is a Sunday, a working day.

@@ -1,7 +1,7 @@
 import { distanceM, type LatLng, movedM, offsetM, pathLengthM } from "./geo.ts";
-import { isNight, israelClock, type IsraelClock, timeOfDay } from "./israel-time.ts";
-import { roadNodesBetween } from "./road-network.ts";
-import { streetPath } from "./street-network.ts";
+import { isNight, israelClock, type IsraelClock, timeOfDay } from "./israelTime.ts";
+import { roadNodesBetween } from "./roadNetwork.ts";
+import { streetPath } from "./streetNetwork.ts";
 import { surfaceAt } from "./surface.ts";
 
 export interface PlannedRoute {

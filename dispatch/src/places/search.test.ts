@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { registerPlaces } from "./index.ts";
+import { registerPlaces } from "../routes/places.ts";
 import { searchPlaces } from "./search.ts";
 
 const TEL_AVIV = { lat: 32.08, lng: 34.78 };

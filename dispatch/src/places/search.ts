@@ -8,7 +8,7 @@ import {
   STREETS,
   streetMiddle,
 } from "./gazetteer.ts";
-import { ENGLISH_NAMES } from "./data/english-names.ts";
+import { ENGLISH_NAMES } from "./data/englishNames.ts";
 import { distanceM, type LatLng, roundCoordinate } from "./geo.ts";
 import { withoutArticle, words } from "./hebrew.ts";
 

@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { registerPlaces } from "./index.ts";
-import { israelClock } from "./israel-time.ts";
+import { registerPlaces } from "../routes/places.ts";
+import { israelClock } from "./israelTime.ts";
 import { matchTariffLine } from "./tariff.ts";
 import { meterBand } from "./meter.ts";
 

@@ -1,7 +1,7 @@
-import { TARIFF_LINES } from "./data/tariff-lines.ts";
+import { TARIFF_LINES } from "./data/tariffLines.ts";
 import { namedPoint, type NamedPoint } from "./gazetteer.ts";
 import { distanceM, type LatLng } from "./geo.ts";
-import { isNight, israelClock, NIGHT_FROM, NIGHT_TO } from "./israel-time.ts";
+import { isNight, israelClock, NIGHT_FROM, NIGHT_TO } from "./israelTime.ts";
 import { meterEstimate, type MeterEstimate } from "./meter.ts";
 import { planRoute } from "./routing.ts";
 

@@ -5,8 +5,8 @@ import { PNG } from "pngjs";
 import { LAND, MEDITERRANEAN } from "./data/outline.ts";
 import { STREETS } from "./gazetteer.ts";
 import type { LatLng } from "./geo.ts";
-import { ROAD_LINES } from "./road-network.ts";
-import { drawLabel, FIRST_LABELLED_ZOOM, type LabelCanvas, labelsAt } from "./street-labels.ts";
+import { ROAD_LINES } from "./roadNetwork.ts";
+import { drawLabel, FIRST_LABELLED_ZOOM, type LabelCanvas, labelsAt } from "./streetLabels.ts";
 
 // Plain map tiles of the usual z/x/y Web Mercator scheme, drawn from our own outline, roads and
 // streets so that the map works with no internet.

@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { registerPlaces } from "./index.ts";
+import { registerPlaces } from "../routes/places.ts";
 
 const ROUTE = "from_lat=32.0778&from_lng=34.7741&to_lat=32.0055&to_lng=34.8854";
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { ClientBudget } from "../places/client-budget.ts";
-import { tilePool, TilesBusy } from "../places/tile-pool.ts";
-import { TileStore } from "../places/tile-store.ts";
+import { ClientBudget } from "../places/ClientBudget.ts";
+import { tilePool, TilesBusy } from "../places/TilePool.ts";
+import { TileStore } from "../places/TileStore.ts";
 import { isTile, tileVersion } from "../places/tiles.ts";
-import { clientOf, prefixOf } from "../signInGuard.ts";
+import { clientOf, prefixOf } from "../rules/SignInGuard.ts";
 
 export interface TileOptions {
   now?: () => Date;

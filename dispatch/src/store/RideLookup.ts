@@ -1,4 +1,4 @@
-import type { Db, RideRow } from "../db.ts";
+import type { Db, RideRow } from "./database.ts";
 import { HttpError } from "../errors.ts";
 
 const RIDE_NOT_FOUND = "הנסיעה לא נמצאה";

@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { nearbyDrivers } from "./drivers.ts";
-import { roundCoordinate, thinLine } from "./geo.ts";
-import { type Query, QueryError, readInstant, readPoint, readSearchText, readServedPoint } from "./query.ts";
-import { reverseGeocode } from "./reverse.ts";
-import { planRoute } from "./routing.ts";
-import { searchPlaces } from "./search.ts";
-import { tariffQuote, tariffTable } from "./tariff.ts";
+import { nearbyDrivers } from "../places/drivers.ts";
+import { roundCoordinate, thinLine } from "../places/geo.ts";
+import {
+  type Query,
+  QueryError,
+  readInstant,
+  readPoint,
+  readSearchText,
+  readServedPoint,
+} from "../places/query.ts";
+import { reverseGeocode } from "../places/reverse.ts";
+import { planRoute } from "../places/routing.ts";
+import { searchPlaces } from "../places/search.ts";
+import { tariffQuote, tariffTable } from "../places/tariff.ts";
 
 // Enough for a drive across the country; a longer line only costs the phone drawing time.
 const MOST_ROUTE_POINTS = 1000;

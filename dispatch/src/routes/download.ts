@@ -5,7 +5,7 @@ import { createReadStream, readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "./errors.ts";
+import { HttpError } from "../errors.ts";
 
 export interface DownloadSettings {
   /** The build number of the newest build. */
@@ -31,7 +31,7 @@ export const PLACEHOLDER_PACKAGE = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new A
 
 /** The version of the repository's package.json: the build `npm start` serves is the newest. */
 function repositoryVersion(): string {
-  const file = path.resolve(import.meta.dirname, "../../package.json");
+  const file = path.resolve(import.meta.dirname, "../../../package.json");
   return (JSON.parse(readFileSync(file, "utf8")) as { version: string }).version;
 }
 

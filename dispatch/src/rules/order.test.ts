@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inMinutes, MINUTE, signedInEachTest, type TestService } from "./test-fixture.ts";
+import { inMinutes, MINUTE, signedInEachTest, type TestService } from "../testFixture.ts";
 
 let service: TestService;
 let token: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CHAT_CLOSED, CHAT_OPEN_AFTER_END_S, MESSAGE_MAX, PASSENGER_MESSAGES_MAX } from "./chat.ts";
-import { startService, type TestService } from "./test-fixture.ts";
+import { startService, type TestService } from "../testFixture.ts";
 
 const PHONE = "0501234567";
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 import os from "node:os";
 import { Worker } from "node:worker_threads";
-import type { TileJob } from "./tile-thread-main.ts";
+import type { TileJob } from "./tileThreadMain.ts";
 
 export interface TilePoolOptions {
   /** Threads drawing at once, and so the most tiles drawn at once, whoever asks. */
@@ -63,7 +63,7 @@ export class TilePool {
 
   private start(): Thread | null {
     if (this.threads.length >= this.options.threads) return null;
-    const worker = new Worker(new URL("./tile-thread.mjs", import.meta.url));
+    const worker = new Worker(new URL("./tileThread.mjs", import.meta.url));
     worker.unref();
     const thread: Thread = { worker, job: null };
     worker.on("message", (answer: { png?: Uint8Array; error?: string }) => {

@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONTROL_HEADER } from "./dev.ts";
-import { distanceM, type LatLng } from "./places/geo.ts";
-import { israelClock } from "./places/israel-time.ts";
-import { meterFare } from "./places/meter.ts";
-import { planRoute } from "./places/routing.ts";
-import { buildServer } from "./server.ts";
-import { DRIVER_AHEAD_S, DRIVER_GREETING } from "./simulation.ts";
-import { START, startService, type TestService } from "./test-fixture.ts";
+import { CONTROL_HEADER } from "../routes/dev.ts";
+import { distanceM, type LatLng } from "../places/geo.ts";
+import { israelClock } from "../places/israelTime.ts";
+import { meterFare } from "../places/meter.ts";
+import { planRoute } from "../places/routing.ts";
+import { buildServer } from "../server.ts";
+import { DRIVER_AHEAD_S, DRIVER_GREETING } from "./RideSimulation.ts";
+import { START, startService, type TestService } from "../testFixture.ts";
 
 type Ride = Record<string, unknown> & { status: string; driver_location: LatLng | null };
 

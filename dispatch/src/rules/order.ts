@@ -1,10 +1,10 @@
 import type { Statement } from "better-sqlite3";
-import { type Db, OPEN_STATUSES_SQL, type RideRow } from "./db.ts";
-import { HttpError, jsonObject } from "./errors.ts";
-import { parseInstant } from "./instant.ts";
-import type { LatLng } from "./places/geo.ts";
-import { planRoute } from "./places/routing.ts";
-import { surfaceAt } from "./places/surface.ts";
+import { type Db, OPEN_STATUSES_SQL, type RideRow } from "../store/database.ts";
+import { HttpError, jsonObject } from "../errors.ts";
+import { parseInstant } from "../instant.ts";
+import type { LatLng } from "../places/geo.ts";
+import { planRoute } from "../places/routing.ts";
+import { surfaceAt } from "../places/surface.ts";
 import { storedText } from "./text.ts";
 
 /** A ride order as the passenger sent it, checked field by field. */

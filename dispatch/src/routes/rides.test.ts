@@ -1,6 +1,6 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { inMinutes, MINUTE, signedInEachTest, START, type TestService } from "./test-fixture.ts";
+import { inMinutes, MINUTE, signedInEachTest, START, type TestService } from "../testFixture.ts";
 
 let service: TestService;
 let token: string;

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { GLYPHS } from "./data/glyphs.ts";
 import { STREETS } from "./gazetteer.ts";
 import { registerTiles } from "../routes/tiles.ts";
-import { visualOrder } from "./street-labels.ts";
+import { visualOrder } from "./streetLabels.ts";
 
 describe("street labels", () => {
   it("have a letter for every character of every street name", () => {

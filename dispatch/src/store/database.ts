@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { driverPhotoPng } from "./driver-photo.ts";
+import { driverPhotoPng } from "./driverPhoto.ts";
 
 export type Db = Database.Database;
 

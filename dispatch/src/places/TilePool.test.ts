@@ -1,6 +1,6 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { TilePool, TilesBusy } from "./tile-pool.ts";
+import { TilePool, TilesBusy } from "./TilePool.ts";
 
 const size = (png: Buffer) => {
   const { width, height } = PNG.sync.read(png);

@@ -4,4 +4,4 @@
 import { register } from "tsx/esm/api";
 
 register();
-await import("./tile-thread-main.ts");
+await import("./tileThreadMain.ts");

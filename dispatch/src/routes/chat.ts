@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { passengerOf } from "./auth.ts";
-import { OPEN_STATUSES, type ChatSender, type Db, type RideStatus } from "./db.ts";
-import { HttpError, jsonObject } from "./errors.ts";
-import { carriesPhoneNumber } from "./phoneInText.ts";
-import { RideLookup } from "./store/RideLookup.ts";
-import { storedText } from "./text.ts";
+import { OPEN_STATUSES, type ChatSender, type Db, type RideStatus } from "../store/database.ts";
+import { HttpError, jsonObject } from "../errors.ts";
+import { carriesPhoneNumber } from "../rules/phoneInText.ts";
+import { RideLookup } from "../store/RideLookup.ts";
+import { storedText } from "../rules/text.ts";
 
 // The written conversation of each ride between its passenger, its (simulated) driver and the
 // service's notices. Only the ride's passenger reads and writes it here; the driver writes

@@ -1,4 +1,4 @@
-import { HttpError } from "./errors.ts";
+import { HttpError } from "../errors.ts";
 
 // Line breaks and tabs: a field shown on one line keeps the words apart with a space instead.
 const LINE_BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;

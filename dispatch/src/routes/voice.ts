@@ -4,9 +4,9 @@ import path from "node:path";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
-import type { Db } from "./db.ts";
-import { HttpError } from "./errors.ts";
-import { RideLookup } from "./store/RideLookup.ts";
+import type { Db } from "../store/database.ts";
+import { HttpError } from "../errors.ts";
+import { RideLookup } from "../store/RideLookup.ts";
 
 // Push-to-talk voice messages of a ride: the passenger's uploads and the simulated driver's
 // messages, listed after an id and fetched as audio. The audio lives in files, the rows only

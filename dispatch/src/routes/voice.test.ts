@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTROL_HEADER } from "./dev.ts";
-import { buildServer } from "./server.ts";
-import { startService, type TestService } from "./test-fixture.ts";
+import { buildServer } from "../server.ts";
+import { startService, type TestService } from "../testFixture.ts";
 import { BYTES_PER_RIDE, MAX_AUDIO_BYTES, MESSAGES_PER_DAY, MESSAGES_PER_RIDE } from "./voice.ts";
 
 let service: TestService;

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
-import { OPEN_STATUSES, OPEN_STATUSES_SQL, type Db, type RideRow } from "./db.ts";
-import { HttpError, jsonObject } from "./errors.ts";
-import { BookingRules, parseOrder } from "./order.ts";
-import { nearbyDrivers } from "./places/drivers.ts";
-import type { LatLng } from "./places/geo.ts";
-import { matchTariffLine } from "./places/tariff.ts";
-import type { RideSimulation } from "./simulation.ts";
-import { RideLookup } from "./store/RideLookup.ts";
-import { storedText } from "./text.ts";
+import { OPEN_STATUSES, OPEN_STATUSES_SQL, type Db, type RideRow } from "../store/database.ts";
+import { HttpError, jsonObject } from "../errors.ts";
+import { BookingRules, parseOrder } from "../rules/order.ts";
+import { nearbyDrivers } from "../places/drivers.ts";
+import type { LatLng } from "../places/geo.ts";
+import { matchTariffLine } from "../places/tariff.ts";
+import type { RideSimulation } from "../simulation/RideSimulation.ts";
+import { RideLookup } from "../store/RideLookup.ts";
+import { storedText } from "../rules/text.ts";
 
 export interface RidesDeps {
   db: Db;

@@ -1,11 +1,17 @@
-import { RideChats } from "./chat.ts";
-import { OPEN_STATUSES, OPEN_STATUSES_SQL, type Db, type RideRow, type RideStatus } from "./db.ts";
-import { nearestFreeDriver } from "./places/drivers.ts";
-import { distanceM, interpolate, type LatLng, movedM, pathLengthM, roundCoordinate } from "./places/geo.ts";
-import { israelClock } from "./places/israel-time.ts";
-import { meterFare } from "./places/meter.ts";
-import { planRoute, type PlannedRoute } from "./places/routing.ts";
-import { surfaceAt } from "./places/surface.ts";
+import { RideChats } from "../routes/chat.ts";
+import {
+  OPEN_STATUSES,
+  OPEN_STATUSES_SQL,
+  type Db,
+  type RideRow,
+  type RideStatus,
+} from "../store/database.ts";
+import { nearestFreeDriver } from "../places/drivers.ts";
+import { distanceM, interpolate, type LatLng, movedM, pathLengthM, roundCoordinate } from "../places/geo.ts";
+import { israelClock } from "../places/israelTime.ts";
+import { meterFare } from "../places/meter.ts";
+import { planRoute, type PlannedRoute } from "../places/routing.ts";
+import { surfaceAt } from "../places/surface.ts";
 
 // Simulated drivers work every ride through its statuses. All their state lives in the database
 // (the ride and its ride_simulation row), and a ride is brought up to the clock from that state on

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadDownloadSettings, PLACEHOLDER_PACKAGE } from "./download.ts";
-import { startService, type TestService } from "./test-fixture.ts";
+import { startService, type TestService } from "../testFixture.ts";
 
 const VERSION = (
-  JSON.parse(readFileSync(path.resolve(import.meta.dirname, "../../package.json"), "utf8")) as {
+  JSON.parse(readFileSync(path.resolve(import.meta.dirname, "../../../package.json"), "utf8")) as {
     version: string;
   }
 ).version;

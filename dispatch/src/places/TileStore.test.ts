@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TileStore, type TileDisk } from "./tile-store.ts";
+import { TileStore, type TileDisk } from "./TileStore.ts";
 
 const VERSION = "0123456789abcdef";
 let folder: string;

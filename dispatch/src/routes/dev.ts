@@ -3,8 +3,8 @@ import Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
 import type { RideChats } from "./chat.ts";
-import { OPEN_STATUSES_SQL, RIDE_STATUSES, type Db, type RideStatus } from "./db.ts";
-import { HttpError, jsonObject } from "./errors.ts";
+import { OPEN_STATUSES_SQL, RIDE_STATUSES, type Db, type RideStatus } from "../store/database.ts";
+import { HttpError, jsonObject } from "../errors.ts";
 import { driverSample, readDuration } from "./voice.ts";
 
 // The development control surface, registered only when switched on (DISPATCH_DEV_CONTROL=1): a

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, vi } from "vitest";
-import { CONTROL_HEADER } from "./dev.ts";
+import { CONTROL_HEADER } from "./routes/dev.ts";
 import { buildServer, type ServerOptions } from "./server.ts";
 
 type Method = "GET" | "POST" | "OPTIONS";

@@ -1,9 +1,9 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "./db.ts";
-import { HttpError, jsonObject } from "./errors.ts";
-import { seal, unseal } from "./seal.ts";
-import { callerOf, SignInGuard, type SignInLimits } from "./signInGuard.ts";
+import type { Db } from "../store/database.ts";
+import { HttpError, jsonObject } from "../errors.ts";
+import { seal, unseal } from "../seal.ts";
+import { callerOf, SignInGuard, type SignInLimits } from "../rules/SignInGuard.ts";
 
 export interface Passenger {
   id: number;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { START, signedInEachTest, type TestService } from "./test-fixture.ts";
+import { START, signedInEachTest, type TestService } from "../testFixture.ts";
 
 let service: TestService;
 let token: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientOf, prefixOf } from "./signInGuard.ts";
+import { clientOf, prefixOf } from "./SignInGuard.ts";
 
 describe("the client and the network a bound counts", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { isIPv6 } from "node:net";
-import type { Db } from "./db.ts";
-import { HttpError } from "./errors.ts";
+import type { Db } from "../store/database.ts";
+import { HttpError } from "../errors.ts";
 
 /** How much sign-in clients, networks and the whole service may ask for; settings of the service. */
 export interface SignInLimits {

@@ -1,8 +1,8 @@
 import { createHash, createHmac } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServerOptions } from "./server.ts";
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./signInGuard.ts";
-import { startService, type TestService } from "./test-fixture.ts";
+import type { ServerOptions } from "../server.ts";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "../rules/SignInGuard.ts";
+import { startService, type TestService } from "../testFixture.ts";
 
 let service: TestService;
 beforeEach(async () => {
