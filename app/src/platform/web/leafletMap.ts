@@ -19,6 +19,7 @@ function svgIcon(size: number, anchor: [number, number], svg: string): L.DivIcon
 }
 
 // Drawn in CSS and SVG so that no image is fetched. Pins stand above their point, foot on it.
+// Screen readers skip them: the screens say in words where the pickup and the driver are.
 const ICONS: Record<MapMarkerKind, L.DivIcon> = {
   me: L.divIcon({
     html: `<div style="width:22px;height:22px;box-sizing:border-box;border-radius:50%;background:#1E88E5;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)"></div>`,
@@ -29,12 +30,12 @@ const ICONS: Record<MapMarkerKind, L.DivIcon> = {
   destination: svgIcon(
     40,
     [10, 40],
-    `<svg width="40" height="40" viewBox="0 0 24 24"><path fill="#E53935" d="M5 2h2v22H5zM7 3h12l-3 4.5 3 4.5H7z"/></svg>`,
+    `<svg aria-hidden="true" width="40" height="40" viewBox="0 0 24 24"><path fill="#E53935" d="M5 2h2v22H5zM7 3h12l-3 4.5 3 4.5H7z"/></svg>`,
   ),
   pickup: svgIcon(
     44,
     [22, 44],
-    `<svg width="44" height="44" viewBox="0 0 24 24"><path fill="#43A047" d="M12 0C7 0 3 4 3 9c0 6.8 9 15 9 15s9-8.2 9-15c0-5-4-9-9-9z"/><circle fill="#fff" cx="12" cy="6.5" r="2.5"/><path fill="#fff" d="M7.5 13c0-2 3-3 4.5-3s4.5 1 4.5 3a6 6 0 0 1-9 0z"/></svg>`,
+    `<svg aria-hidden="true" width="44" height="44" viewBox="0 0 24 24"><path fill="#43A047" d="M12 0C7 0 3 4 3 9c0 6.8 9 15 9 15s9-8.2 9-15c0-5-4-9-9-9z"/><circle fill="#fff" cx="12" cy="6.5" r="2.5"/><path fill="#fff" d="M7.5 13c0-2 3-3 4.5-3s4.5 1 4.5 3a6 6 0 0 1-9 0z"/></svg>`,
   ),
   origin: L.divIcon({
     html: `<div style="width:28px;height:28px;box-sizing:border-box;border-radius:50%;background:#fff;border:7px solid #43A047;box-shadow:0 1px 4px rgba(0,0,0,.35)"></div>`,
@@ -45,10 +46,10 @@ const ICONS: Record<MapMarkerKind, L.DivIcon> = {
   flag: svgIcon(
     32,
     [8, 32],
-    `<svg width="32" height="32" viewBox="0 0 24 24"><path fill="#E53935" d="M5 2h2v22H5zM7 3h12l-3 4.5 3 4.5H7z"/></svg>`,
+    `<svg aria-hidden="true" width="32" height="32" viewBox="0 0 24 24"><path fill="#E53935" d="M5 2h2v22H5zM7 3h12l-3 4.5 3 4.5H7z"/></svg>`,
   ),
   driver: L.divIcon({
-    html: `<div style="width:44px;height:44px;box-sizing:border-box;border-radius:50%;background:#F2B705;border:2px solid #1D2330;box-shadow:0 2px 6px rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center"><svg width="26" height="26" viewBox="0 0 24 24"><path fill="#1D2330" d="M18.9 6c-.2-.6-.8-1-1.4-1H15V3H9v2H6.5c-.7 0-1.2.4-1.4 1L3 12v8a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-1h12v1a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-8zM6.5 16a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm11 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zM5 11l1.5-4.5h11L19 11z"/></svg></div>`,
+    html: `<div style="width:44px;height:44px;box-sizing:border-box;border-radius:50%;background:#F2B705;border:2px solid #1D2330;box-shadow:0 2px 6px rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center"><svg aria-hidden="true" width="26" height="26" viewBox="0 0 24 24"><path fill="#1D2330" d="M18.9 6c-.2-.6-.8-1-1.4-1H15V3H9v2H6.5c-.7 0-1.2.4-1.4 1L3 12v8a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-1h12v1a1 1 0 0 0 1 1h1a1 1 0 0 0 1-1v-8zM6.5 16a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm11 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zM5 11l1.5-4.5h11L19 11z"/></svg></div>`,
     className: "",
     iconSize: [44, 44],
     iconAnchor: [22, 22],
@@ -167,6 +168,8 @@ class LeafletMapView implements MapView {
       .addAttribution(options.attribution)
       .addTo(this.map);
     this.markerLayer.addTo(this.map);
+    // The route's drawing is an unnamed picture to a screen reader; the screens say it in words.
+    this.map.getPane("overlayPane")?.setAttribute("aria-hidden", "true");
     if (options.gestures !== false)
       enableTapDragZoom(element, {
         getZoom: () => this.map.getZoom(),
