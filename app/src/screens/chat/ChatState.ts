@@ -1,6 +1,6 @@
 // The written conversation with the driver of one ride: the 4-second poll for new messages, the
 // read mark, sending exactly once, and the conversation's end.
-import { ApiException, errorText } from "../../api/errors.ts";
+import { ApiException, errorText, outcomeUnknown } from "../../api/errors.ts";
 import { newIdempotencyKey } from "../../api/idempotency.ts";
 import { flag, parseDateTime, reqInt, reqText, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
@@ -56,11 +56,6 @@ interface Outgoing {
 function sameText(sent: string, stored: string): boolean {
   const bare = (text: string) => text.replace(/[\s\p{C}]/gu, "");
   return bare(sent) === bare(stored);
-}
-
-/** No answer, a failure of the service itself, or an answer that could not be read. */
-function outcomeUnknown(error: unknown): boolean {
-  return !(error instanceof ApiException) || error.status === 0 || error.status >= 500;
 }
 
 export class ChatState extends ScreenState {
