@@ -31,7 +31,7 @@ function stubNotifications(answer: NotificationPermission) {
 describe("the web notifications", () => {
   it("ask once, show a ride's notice in Hebrew under its ride's tag, and hand a tap back", async () => {
     const api = stubNotifications("granted");
-    const notifier = webNotifier(() => true);
+    const notifier = webNotifier();
     await notifier.show(NOTICE);
     expect(api.shown).toEqual([]);
     await notifier.askPermission();
@@ -47,19 +47,13 @@ describe("the web notifications", () => {
     expect(tapped).toEqual([NOTICE]);
   });
 
-  it("never ask in a browser tab, only in the installed app", async () => {
-    const api = stubNotifications("granted");
-    await webNotifier(() => false).askPermission();
-    expect(api.questions()).toBe(0);
-  });
-
   it("show nothing after a refusal, nor where the browser has no notifications", async () => {
     const api = stubNotifications("denied");
-    await webNotifier(() => true).askPermission();
-    await webNotifier(() => true).show(NOTICE);
+    await webNotifier().askPermission();
+    await webNotifier().show(NOTICE);
     expect(api.shown).toEqual([]);
     vi.stubGlobal("Notification", undefined);
-    await expect(webNotifier(() => true).askPermission()).resolves.toBeUndefined();
-    await expect(webNotifier(() => true).show(NOTICE)).resolves.toBeUndefined();
+    await expect(webNotifier().askPermission()).resolves.toBeUndefined();
+    await expect(webNotifier().show(NOTICE)).resolves.toBeUndefined();
   });
 });

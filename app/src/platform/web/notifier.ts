@@ -1,18 +1,13 @@
 import type { Notifier, RideNotice } from "../types.ts";
 
-/**
- * The Notification API, while the page is hidden; a tap brings the page to the front. The question
- * is asked only by the installed app (on the home screen): in a browser tab, Chromium's pending
- * notification prompt took the tab's own back entries with it, so that the back button left the
- * app. There, notifications show once the passenger allows them in the site's settings.
- */
-export function webNotifier(installed = () => matchMedia("(display-mode: standalone)").matches): Notifier {
+/** The Notification API, while the page is hidden; a tap brings the page to the front. */
+export function webNotifier(): Notifier {
   const handlers = new Set<(notice: RideNotice) => void>();
   const supported = () => typeof Notification === "function";
   return {
     inFront: () => document.visibilityState === "visible",
     async askPermission() {
-      if (supported() && Notification.permission === "default" && installed())
+      if (supported() && Notification.permission === "default")
         await Notification.requestPermission().catch(() => {});
     },
     async show(notice) {
