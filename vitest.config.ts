@@ -16,6 +16,7 @@ export default defineConfig({
           name: "app",
           root: "./app",
           environment: "happy-dom",
+          setupFiles: ["./src/testing/setup.ts"],
           testTimeout,
           include: ["src/**/*.test.{ts,tsx}"],
         },

@@ -1,0 +1,5 @@
+// Every component test's set-up. Testing Library's waitFor gives up after 1 s by default, which a
+// busy machine can take to draw a screen's first step; it bounds a hang, it is not a speed check.
+import { configure } from "@testing-library/preact";
+
+configure({ asyncUtilTimeout: 10_000 });
