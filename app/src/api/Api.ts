@@ -4,7 +4,7 @@
 import type { GeoPoint, Http, HttpResponse, TokenStore } from "../platform/types.ts";
 import { ApiException, DecodeError } from "./errors.ts";
 import { isoUtc, pointQuery, queryComponent } from "./encode.ts";
-import { parseJson } from "./json.ts";
+import { parseJson, parseJsonInSlices } from "./json.ts";
 import type { Place } from "./place.ts";
 import { arrayOf, intOrNull, objectCopy, reqInt, reqNumber, reqText, textOrNull } from "./records.ts";
 import type { Rec } from "./records.ts";
@@ -83,7 +83,7 @@ export class Api {
     } catch {
       throw new ApiException(0, NO_CONNECTION);
     }
-    if (response.status >= 200 && response.status <= 299) return decode(response.body);
+    if (response.status >= 200 && response.status <= 299) return decodeInSlices(response.body);
     this.noteRefusal(response.status, token);
     throw refusal(response);
   }
@@ -254,11 +254,29 @@ function twoPoints(from: GeoPoint, to: GeoPoint): string {
 
 /** An answer's body as JSON (none when empty), within the size bound; else a DecodeError. */
 export function decode(bytes: Uint8Array): unknown {
+  const text = answerText(bytes);
+  try {
+    return text === "" ? null : parseJson(text);
+  } catch (error) {
+    throw new DecodeError(error);
+  }
+}
+
+/** As `decode`, for an answer that may be a long list: read without one long task. */
+async function decodeInSlices(bytes: Uint8Array): Promise<unknown> {
+  const text = answerText(bytes);
+  try {
+    return text === "" ? null : await parseJsonInSlices(text);
+  } catch (error) {
+    throw new DecodeError(error);
+  }
+}
+
+function answerText(bytes: Uint8Array): string {
   // Reading a body this large would freeze the screen for seconds; no real answer comes near it.
   if (bytes.byteLength > MAX_ANSWER_BYTES) throw new DecodeError(null, ANSWER_TOO_LARGE);
   try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    return text === "" ? null : parseJson(text);
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch (error) {
     throw new DecodeError(error);
   }

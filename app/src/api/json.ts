@@ -2,6 +2,8 @@
 // JSON.parse turns 5.0 into 5, yet the service's records tell an integer (5) from a real number
 // (5.0): an integer key holding 5.0 is malformed, and a real number is shown as written (45.0).
 
+import { Slices } from "./slices.ts";
+
 const realNumbers = new WeakMap<object, Set<string>>();
 
 /** True when the number under `key` of a decoded object or array was written as 5.0 or 5e0. */
@@ -54,9 +56,14 @@ class Reader {
 
   document(): unknown {
     const value = this.value();
+    this.end();
+    return value;
+  }
+
+  /** Nothing but white space may follow the document's value. */
+  private end(): void {
     this.space();
     if (this.pos < this.text.length) this.fail();
-    return value;
   }
 
   private fail(): never {
@@ -126,19 +133,46 @@ class Reader {
 
   private array(): unknown[] {
     const result: unknown[] = [];
+    if (this.arrayOpened()) return result;
+    while (!this.element(result));
+    return result;
+  }
+
+  /** Reads "[" and, for an empty array, its "]": true when there is no element to read. */
+  private arrayOpened(): boolean {
     this.pos++;
     this.space();
-    if (this.text[this.pos] === "]") {
-      this.pos++;
-      return result;
+    if (this.text[this.pos] !== "]") return false;
+    this.pos++;
+    return true;
+  }
+
+  /** Reads one element into `result` and what follows it: true when that was the array's "]". */
+  private element(result: unknown[]): boolean {
+    result.push(this.value(result, String(result.length)));
+    this.space();
+    const c = this.text[this.pos++];
+    if (c === "]") return true;
+    if (c !== ",") this.fail();
+    return false;
+  }
+
+  /**
+   * As `document`, but an array at the top (a long list from the service) is read an element at a
+   * time, with a pause for the page after each slice of work.
+   */
+  async documentInSlices(): Promise<unknown> {
+    this.space();
+    if (this.text[this.pos] !== "[") return this.document();
+    const result: unknown[] = [];
+    this.depth = 1;
+    if (!this.arrayOpened()) {
+      const slices = new Slices();
+      while (!this.element(result)) if (slices.due) await slices.next();
     }
-    for (;;) {
-      result.push(this.value(result, String(result.length)));
-      this.space();
-      const c = this.text[this.pos++];
-      if (c === "]") return result;
-      if (c !== ",") this.fail();
-    }
+    this.depth = 0;
+    this.end();
+    return result;
   }
 
   private string(): string {
@@ -172,4 +206,9 @@ class Reader {
  */
 export function parseJson(text: string): unknown {
   return new Reader(text).document();
+}
+
+/** As `parseJson`, without holding the page for one long task when the answer is a long list. */
+export function parseJsonInSlices(text: string): Promise<unknown> {
+  return new Reader(text).documentInSlices();
 }

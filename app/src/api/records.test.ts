@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordError } from "./errors.ts";
-import { MAX_DEPTH, parseJson } from "./json.ts";
+import { isRealLiteral, MAX_DEPTH, parseJson, parseJsonInSlices } from "./json.ts";
 import {
   dateTimeOrNull,
   flag,
@@ -19,18 +19,29 @@ import {
 
 const rec = (json: string) => objectCopy(parseJson(json));
 
-describe("parseJson", () => {
-  it.each(['{"a":[1,2.5,{"b":null}],"c":"\\u05d0\\n","d":true}', "[]", '"x"', "-0.5e3", " null "])(
-    "reads %s as JSON.parse does",
-    (text) => {
-      expect(parseJson(text)).toEqual(JSON.parse(text));
-    },
-  );
+const readers: [string, (text: string) => Promise<unknown>][] = [
+  ["at once", async (text) => parseJson(text)],
+  ["in slices", parseJsonInSlices],
+];
+
+describe.each(readers)("reading JSON %s", (_, read) => {
+  it.each([
+    '{"a":[1,2.5,{"b":null}],"c":"\\u05d0\\n","d":true}',
+    "[]",
+    ' [ {"a": [1]} , 2 ] ',
+    '"x"',
+    "-0.5e3",
+    " null ",
+  ])("reads %s as JSON.parse does", async (text) => {
+    expect(await read(text)).toEqual(JSON.parse(text));
+  });
 
   it.each([
     "",
     "{",
     "[1,]",
+    "[1 2]",
+    "[",
     "{'a':1}",
     "01",
     "1.",
@@ -41,23 +52,50 @@ describe("parseJson", () => {
     "tru",
     "1e309",
     '{"n": -1e309}',
-  ])("refuses %j", (text) => {
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+  ])("refuses %j", async (text) => {
+    await expect(read(text)).rejects.toThrow(SyntaxError);
   });
 
-  it("reads arrays and objects nested as deep as allowed, and refuses one level more", () => {
+  it("reads arrays and objects nested as deep as allowed, and refuses one level more", async () => {
     const nested = (depth: number) => '{"a":'.repeat(depth - 1) + "[]" + "}".repeat(depth - 1);
-    expect(() => parseJson(nested(MAX_DEPTH))).not.toThrow();
-    expect(() => parseJson(nested(MAX_DEPTH + 1))).toThrow(SyntaxError);
-    expect(() => parseJson("[".repeat(2500) + "]".repeat(2500))).toThrow(SyntaxError);
+    await expect(read(nested(MAX_DEPTH))).resolves.toBeDefined();
+    await expect(read(`[${nested(MAX_DEPTH - 1)}]`)).resolves.toBeDefined();
+    await expect(read(nested(MAX_DEPTH + 1))).rejects.toThrow(SyntaxError);
+    await expect(read(`[${nested(MAX_DEPTH)}]`)).rejects.toThrow(SyntaxError);
+    await expect(read("[".repeat(2500) + "]".repeat(2500))).rejects.toThrow(SyntaxError);
     // Depth is nesting, not the number of containers side by side.
-    expect(() => parseJson(`[${new Array(1000).fill("[[]]").join(",")}]`)).not.toThrow();
+    await expect(read(`[${new Array(1000).fill("[[]]").join(",")}]`)).resolves.toHaveLength(1000);
   });
 
-  it("keeps __proto__ as an ordinary key", () => {
-    const value = parseJson('{"__proto__": {"polluted": true}}') as Rec;
+  it("marks the numbers written as reals, in a list and in its records", async () => {
+    const list = (await read('[5.0, 5, {"n": 1e0, "m": 1}]')) as [number, number, Rec];
+    expect([isRealLiteral(list, 0), isRealLiteral(list, 1)]).toEqual([true, false]);
+    expect([isRealLiteral(list[2], "n"), isRealLiteral(list[2], "m")]).toEqual([true, false]);
+  });
+
+  it("keeps __proto__ as an ordinary key", async () => {
+    const value = (await read('{"__proto__": {"polluted": true}}')) as Rec;
     expect(Object.keys(value)).toEqual(["__proto__"]);
     expect(({} as Rec).polluted).toBeUndefined();
+  });
+});
+
+describe("a long list read in slices", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("lets other tasks run between its slices and still reads every element", async () => {
+    // Every element takes longer than a slice may.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 20));
+    const ranMeanwhile: number[] = [];
+    const text = `[${Array.from({ length: 5 }, (_, i) => `{"id":${i}}`).join(",")}]`;
+    const reading = parseJsonInSlices(text).then((list) => {
+      ranMeanwhile.push(-1);
+      return list;
+    });
+    setTimeout(() => ranMeanwhile.push(1));
+    expect(await reading).toEqual(JSON.parse(text));
+    expect(ranMeanwhile).toEqual([1, -1]);
   });
 });
 

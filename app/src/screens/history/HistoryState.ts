@@ -1,5 +1,6 @@
-// The ride history: one load when the screen opens, rows drawn a slice at a time.
+// The ride history: one load when the screen opens, rows made and drawn a slice at a time.
 import { errorText } from "../../api/errors.ts";
+import { Slices } from "../../api/slices.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { startFromRide } from "../book/bookingStart.ts";
 import { bookAgainScreen, rideDetailsScreen } from "../routes.tsx";
@@ -40,7 +41,13 @@ export class HistoryState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const rows = (await this.services.api.history()).map(historyRow);
+      const elements = await this.services.api.history();
+      const rows: HistoryRow[] = [];
+      const slices = new Slices();
+      for (const element of elements) {
+        rows.push(historyRow(element));
+        if (slices.due) await slices.next();
+      }
       if (!this.mounted) return;
       this.setState(() => (this._rows = rows));
       this.sliceLater();
