@@ -41,7 +41,10 @@ const HistoryEntry = memo(function HistoryEntry({
       >
         {/* Drawn by the style sheet: an icon's markup parsed for each of a thousand rows is most of
             their cost. */}
-        <span class={row.completed ? "history-icon done" : "history-icon"} aria-hidden="true" />
+        <span
+          class={row.completed ? "history-icon done" : row.booked ? "history-icon booked" : "history-icon"}
+          aria-hidden="true"
+        />
         <span class="history-text">
           <span class="history-title">{row.title}</span>
           <span class="history-subtitle">{row.subtitle}</span>

@@ -39,7 +39,9 @@ describe("a history row", () => {
       ["cancelled before its time", "05:10", "cancelled", "21/12/2026 07:43 · בוטלה"],
     ])("reads by its pickup time %s", (_, now, status, subtitle) => {
       vi.useFakeTimers({ now: new Date(`2026-12-21T${now}:00+02:00`) });
-      expect(historyRow(booked(status)).subtitle).toBe(subtitle);
+      const row = historyRow(booked(status));
+      expect(row.subtitle).toBe(subtitle);
+      expect(row.booked).toBe(subtitle.endsWith("הוזמנה מראש"));
     });
   });
 

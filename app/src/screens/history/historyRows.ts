@@ -29,6 +29,8 @@ export interface HistoryRow {
   completed: boolean;
   /** An ended ride, which may be ordered again. */
   again: boolean;
+  /** Booked ahead and still waiting for its pickup time. */
+  booked: boolean;
   title: string;
   subtitle: string;
   /** "₪" and the fare as the service wrote it; none without a fare. */
@@ -59,12 +61,14 @@ export function historyRow(element: unknown): HistoryRow {
   // A ride booked ahead is told by its pickup time, not by when it was booked.
   const pickupAt = readTime("scheduled_at");
   const when = pickupAt ?? readTime("created_at");
-  const label = isBookedAhead(entry["status"], pickupAt) ? BOOKED_LABEL : historyLabel(entry);
+  const booked = isBookedAhead(entry["status"], pickupAt);
+  const label = booked ? BOOKED_LABEL : historyLabel(entry);
   const fare = shown(entry, "fare");
   return {
     id: reqInt(entry, "id"),
     completed: entry["status"] === "completed",
     again: canOrderAgain(entry["status"]),
+    booked,
     title,
     subtitle: when === null ? label : `${fmtDayAndTime(when)} · ${label}`,
     fare: fare === "" ? null : `₪${fare}`,
