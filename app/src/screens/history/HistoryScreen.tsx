@@ -1,5 +1,8 @@
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import car from "ionicons-svg/car.svg?raw";
+import closeCircle from "ionicons-svg/close-circle.svg?raw";
+import refresh from "ionicons-svg/refresh.svg?raw";
 import { memo } from "preact/compat";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -10,6 +13,24 @@ import { HistoryState } from "./HistoryState.ts";
 
 defineContent();
 defineSpinner();
+
+/** The icon file drawn in one colour, as a CSS image. */
+function tinted(svg: string, colour: string): string {
+  const painted = svg.replace("<svg ", `<svg fill="${colour}" color="${colour}" `);
+  return `url("data:image/svg+xml,${encodeURIComponent(painted)}")`;
+}
+
+/** The theme's --brand-navy; a grey for rides that did not happen. */
+const NAVY = "#1d2330";
+/**
+ * The rows' icons as images in their colours, given to the style sheet: an icon as a CSS mask
+ * costs every row a layer of its own, and scrolling a long list held the page for long paints.
+ */
+const ICONS = [
+  `--history-icon-done: ${tinted(car, NAVY)}`,
+  `--history-icon-other: ${tinted(closeCircle, "#9e9e9e")}`,
+  `--history-icon-again: ${tinted(refresh, NAVY)}`,
+].join(";");
 
 function Middle({ state }: { state: HistoryState }) {
   if (state._error !== null) return <div data-testid="history-error">{state._error}</div>;
@@ -83,7 +104,7 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
         <ion-content>
           {/* Plain rows in the look of the toolkit's list items, whose components cost about 10 ms
               a row on a slow phone; they join the page a slice at a time. */}
-          <div class="history-list" role="list">
+          <div class="history-list" role="list" style={ICONS}>
             {rows.map((row) => (
               <HistoryEntry key={row.id} row={row} state={state} againBusy={state._againBusy} />
             ))}
