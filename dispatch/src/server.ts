@@ -8,7 +8,8 @@ import {
   registerMe,
   tokenCheck,
 } from "./routes/auth.ts";
-import { registerChat, RideChats } from "./routes/chat.ts";
+import { registerChat } from "./routes/chat.ts";
+import { RideChats } from "./store/RideChats.ts";
 import { codeKeyFor } from "./codeKey.ts";
 import {
   boundConnectionsPerClient,
@@ -26,7 +27,8 @@ import { registerRides } from "./routes/rides.ts";
 import { registerTiles } from "./routes/tiles.ts";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./rules/SignInGuard.ts";
 import { RideSimulation } from "./simulation/RideSimulation.ts";
-import { registerVoice, VoiceStore } from "./routes/voice.ts";
+import { registerVoice } from "./routes/voice.ts";
+import { VoiceStore } from "./store/VoiceStore.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -2,10 +2,11 @@ import { isIP } from "node:net";
 import Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
-import type { RideChats } from "./chat.ts";
+import type { RideChats } from "../store/RideChats.ts";
 import { OPEN_STATUSES_SQL, RIDE_STATUSES, type Db, type RideStatus } from "../store/database.ts";
 import { HttpError, jsonObject } from "../errors.ts";
-import { driverSample, readDuration } from "./voice.ts";
+import { driverSample } from "../simulation/driverSample.ts";
+import { readDuration } from "./voice.ts";
 
 // The development control surface, registered only when switched on (DISPATCH_DEV_CONTROL=1): a
 // person or a test acts through it as the driver and the dispatch centre, signs in without a

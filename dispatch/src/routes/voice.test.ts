@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTROL_HEADER } from "./dev.ts";
 import { buildServer } from "../server.ts";
 import { startService, type TestService } from "../testFixture.ts";
-import { BYTES_PER_RIDE, MAX_AUDIO_BYTES, MESSAGES_PER_DAY, MESSAGES_PER_RIDE } from "./voice.ts";
+import { BYTES_PER_RIDE, MESSAGES_PER_DAY, MESSAGES_PER_RIDE } from "../store/VoiceStore.ts";
+import { MAX_AUDIO_BYTES } from "./voice.ts";
 
 let service: TestService;
 let token: string;

@@ -1,4 +1,4 @@
-import { RideChats } from "../routes/chat.ts";
+import { RideChats } from "../store/RideChats.ts";
 import {
   OPEN_STATUSES,
   OPEN_STATUSES_SQL,
