@@ -1,13 +1,124 @@
 import { useEffect, useState } from "preact/hooks";
+import { errorText } from "../api/errors.ts";
 import { useStore } from "./useStore.ts";
+
+/** One timeout or interval at a time; the screen that made it stops it on closing. */
+export class Timer {
+  private handle: ReturnType<typeof setTimeout> | null = null;
+  private repeating = false;
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  /** Runs `run` every `ms`, in place of whatever this timer was waiting for. */
+  every(ms: number, run: () => void): void {
+    this.stop();
+    this.repeating = true;
+    this.handle = setInterval(run, ms);
+  }
+
+  /** Runs `run` once after `ms`, in place of whatever this timer was waiting for. */
+  after(ms: number, run: () => void): void {
+    this.stop();
+    this.repeating = false;
+    this.handle = setTimeout(() => {
+      this.handle = null;
+      run();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this.handle === null) return;
+    // Fake clocks in tests refuse an interval cleared as a timeout.
+    if (this.repeating) clearInterval(this.handle);
+    else clearTimeout(this.handle);
+    this.handle = null;
+  }
+}
+
+/**
+ * Numbers the requests of one kind, so that an answer is applied only while the screen is open and
+ * only if it is still the latest: `current` when no later request has been sent, `fresh` when no
+ * later answer has been applied (for answers that each carry the whole picture, as a poll's do).
+ */
+export class Latest {
+  private sent = 0;
+  private applied = 0;
+
+  constructor(private readonly open: () => boolean) {}
+
+  /** Numbers a request about to be sent. */
+  next(): number {
+    return ++this.sent;
+  }
+
+  current(request: number): boolean {
+    return this.open() && request === this.sent;
+  }
+
+  /** True once per answer that is newer than any applied so far, and marks it applied. */
+  fresh(request: number): boolean {
+    if (!this.open() || request < this.applied) return false;
+    this.applied = request;
+    return true;
+  }
+
+  /** Answers still on their way are no longer current. */
+  drop(): void {
+    this.sent++;
+  }
+}
+
+/** A value loaded from the service: the last one that came, the failure of the latest try, and whether one runs. */
+export class Loadable<T> {
+  value: T | null = null;
+  /** The failure's Hebrew text; cleared by the next value. */
+  error: string | null = null;
+  loading = false;
+  private readonly latest: Latest;
+
+  constructor(
+    open: () => boolean,
+    private readonly change: (apply: () => void) => void,
+  ) {
+    this.latest = new Latest(open);
+  }
+
+  /**
+   * Loads again, keeping the value held meanwhile; only the latest load's outcome applies. `fetch`
+   * reads the answer too, so that one that cannot be read counts as a failed load.
+   */
+  async load(fetch: () => Promise<T>): Promise<void> {
+    const request = this.latest.next();
+    this.change(() => (this.loading = true));
+    try {
+      const value = await fetch();
+      if (!this.latest.current(request)) return;
+      this.change(() => {
+        this.value = value;
+        this.error = null;
+        this.loading = false;
+      });
+    } catch (error) {
+      if (!this.latest.current(request)) return;
+      this.change(() => {
+        this.error = errorText(error);
+        this.loading = false;
+      });
+    }
+  }
+}
 
 /**
  * Base of every screen's state class: the behaviour lives here, out of the view. `mounted` is
- * the "still open?" check that every step makes after an await.
+ * whether the screen is open; the timers, `Latest` counters and loadable values made here check it
+ * and stop with the screen.
  */
 export abstract class ScreenState {
   mounted = false;
   private readonly listeners = new Set<() => void>();
+  private readonly timers: Timer[] = [];
   private changes = 0;
 
   /** How many changes so far, so that a view can tell whether it has drawn the latest. */
@@ -27,12 +138,37 @@ export abstract class ScreenState {
     for (const listener of this.listeners) listener();
   }
 
+  /** Applies a change only while the screen is open: for answers that arrive after an await. */
+  protected setIfOpen(change?: () => void): void {
+    if (this.mounted) this.setState(change);
+  }
+
+  /** A timer that `dispose` stops. */
+  protected timer(): Timer {
+    const timer = new Timer();
+    this.timers.push(timer);
+    return timer;
+  }
+
+  /** Request numbers for one kind of request, tied to this screen being open. */
+  protected latest(): Latest {
+    return new Latest(() => this.mounted);
+  }
+
+  protected loadable<T>(): Loadable<T> {
+    return new Loadable<T>(
+      () => this.mounted,
+      (apply) => this.setState(apply),
+    );
+  }
+
   init(): void {
     this.mounted = true;
   }
 
   dispose(): void {
     this.mounted = false;
+    for (const timer of this.timers) timer.stop();
   }
 }
 

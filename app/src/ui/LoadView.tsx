@@ -1,0 +1,36 @@
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import type { ComponentChildren } from "preact";
+
+defineSpinner();
+
+/**
+ * What a screen shows in place of what it loads: the failure's text when there is one, else the
+ * empty line when given, else a spinner.
+ */
+export function LoadView({
+  error = null,
+  errorId,
+  empty,
+  label,
+  class: extra,
+}: {
+  error?: string | null;
+  /** The failure's test id, one per screen. */
+  errorId?: string;
+  empty?: ComponentChildren;
+  /** The spinner's spoken name. */
+  label?: string;
+  class?: string;
+}) {
+  return (
+    <div class={extra ? `centered ${extra}` : "centered"}>
+      {error !== null ? (
+        <div data-testid={errorId}>{error}</div>
+      ) : empty !== undefined ? (
+        empty
+      ) : (
+        <ion-spinner name="crescent" color="primary" aria-label={label} />
+      )}
+    </div>
+  );
+}
