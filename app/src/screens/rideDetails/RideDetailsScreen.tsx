@@ -1,6 +1,5 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import call from "ionicons-svg/call.svg?raw";
 import car from "ionicons-svg/car-outline.svg?raw";
 import carSport from "ionicons-svg/car-sport-outline.svg?raw";
@@ -20,6 +19,7 @@ import clock from "ionicons-svg/time-outline.svg?raw";
 import { useEffect, useRef } from "preact/hooks";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
+import { LoadView } from "../../ui/LoadView.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
@@ -31,7 +31,6 @@ import type { DetailRow, RideDetailsPage, RowIcon } from "./rideDetailsPage.ts";
 
 defineButton();
 defineContent();
-defineSpinner();
 
 const RULER = `<svg viewBox="0 0 24 24"><path fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" d="M3 15.5 15.5 3 21 8.5 8.5 21z"/><path stroke="currentColor" stroke-width="1.8" stroke-linecap="round" d="m7 11.5 2 2m1-5 2 2m1-5 2 2m-9 7 2 2"/></svg>`;
 
@@ -137,13 +136,7 @@ export function RideDetailsScreen({ context, rideId }: { context: ScreenContext<
     <>
       <TitleBar title={`נסיעה #${rideId}`} onBack={() => context.close()} />
       {page === null ? (
-        <div class="centered">
-          {state._error === null ? (
-            <ion-spinner name="crescent" color="primary" />
-          ) : (
-            <div data-testid="details-error">{state._error}</div>
-          )}
-        </div>
+        <LoadView error={state._error} errorId="details-error" />
       ) : (
         <ion-content>
           <div ref={mapRef} class="details-map" data-testid="details-map" />

@@ -36,9 +36,7 @@ export class RideDetailsState extends ScreenState {
       services,
       draw,
       async () => readReceipt(this._ride!, this._routeDistance),
-      () => {
-        if (this.mounted) this.setState();
-      },
+      () => this.setIfOpen(),
     );
   }
 
@@ -67,24 +65,22 @@ export class RideDetailsState extends ScreenState {
       const pickup = pickupPoint(ride);
       const destination = _dropoff(ride);
       detailsPage(ride, null);
-      if (!this.mounted) return;
-      this.setState(() => {
+      this.setIfOpen(() => {
         this._ride = ride;
         this.map = new DetailsMap(this.services, pickup, destination);
       });
-      if (destination === null) return;
+      if (destination === null || !this.mounted) return;
       const route = await this.services.api.route(pickup, destination);
       const points = routeLine(route);
       const distance = reqNumber(route, "distance_m");
-      if (!this.mounted) return;
-      this.map?.setRoute(points);
-      this.setState(() => {
+      this.setIfOpen(() => {
+        this.map?.setRoute(points);
         this._routePts = points;
         this._routeDistance = distance;
       });
     } catch (error) {
       // Once the ride is on screen a failed route only leaves out the line and the distance.
-      if (this.mounted) this.setState(() => (this._error = errorText(error)));
+      this.setIfOpen(() => (this._error = errorText(error)));
     }
   }
 

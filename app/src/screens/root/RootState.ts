@@ -26,7 +26,8 @@ export class RootState extends ScreenState {
   error: string | null = null;
   /** The phone has a connection, as far as it knows. */
   online = true;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retryTimer = this.timer();
+  private readonly routes = this.latest();
   private readonly trail: ScreenTrail;
   private stopNetworkEvents: (() => void) | null = null;
 
@@ -45,7 +46,6 @@ export class RootState extends ScreenState {
 
   override dispose(): void {
     this.stopNetworkEvents?.();
-    this.cancelRetry();
     super.dispose();
   }
 
@@ -60,25 +60,21 @@ export class RootState extends ScreenState {
     if (online && this.error !== null) void this.route();
   }
 
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   async route(): Promise<void> {
     const { api, nav } = this.services;
-    this.cancelRetry();
+    const request = this.routes.next();
+    this.retryTimer.stop();
     this.setState(() => (this.error = null));
     try {
       const trail = await this.trail.read();
       const rideId = await api.activeRide();
       const [screen, above] = await this.landing(rideId, trail);
-      if (this.mounted) void nav.go(screen, above);
+      if (this.routes.current(request)) void nav.go(screen, above);
     } catch (error) {
       // A 401 signs out through the service client; nothing else is shown.
-      if (!this.mounted || (error instanceof ApiException && error.status === 401)) return;
+      if (!this.routes.current(request) || (error instanceof ApiException && error.status === 401)) return;
       this.setState(() => (this.error = errorText(error)));
-      this.retryTimer = setTimeout(() => void this.route(), RETRY_MS);
+      this.retryTimer.after(RETRY_MS, () => void this.route());
     }
   }
 

@@ -33,9 +33,7 @@ export class SummaryState extends ScreenState {
       services,
       draw,
       () => this.readReceipt(),
-      () => {
-        if (this.mounted) this.setState();
-      },
+      () => this.setIfOpen(),
     );
   }
 

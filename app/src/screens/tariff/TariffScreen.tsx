@@ -5,11 +5,11 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { Fragment } from "preact";
 import search from "ionicons-svg/search.svg?raw";
 import swap from "ionicons-svg/swap-horizontal.svg?raw";
 import { Icon } from "../../ui/Icon.tsx";
+import { LoadView } from "../../ui/LoadView.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
@@ -24,7 +24,6 @@ defineLabel();
 defineList();
 defineRefresher();
 defineRefresherContent();
-defineSpinner();
 
 /**
  * Each place of a line stays whole when the title takes two lines: the break falls by the arrow,
@@ -98,18 +97,12 @@ function Table({ state, table }: { state: TariffState; table: TariffTableView })
 
 export function TariffScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new TariffState(context.services));
-  const table = state._table;
+  const table = state._table.value;
   return (
     <>
       <TitleBar title="מחירון נסיעות" onBack={() => context.close()} />
       {table === null ? (
-        <div class="centered">
-          {state._error === null ? (
-            <ion-spinner name="crescent" color="primary" />
-          ) : (
-            <div data-testid="tariff-error">{state._error}</div>
-          )}
-        </div>
+        <LoadView error={state._table.error} errorId="tariff-error" />
       ) : (
         <ion-content>
           <ion-refresher

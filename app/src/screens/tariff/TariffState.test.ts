@@ -79,11 +79,11 @@ describe("the tariff screen", () => {
   it("shows the first load's failure until a load succeeds, then keeps the table through failed reloads", async () => {
     let answer = reply(503, { detail: "המחירון אינו זמין" });
     const { services, state } = await open(() => answer);
-    expect([state._table, state._error]).toEqual([null, "המחירון אינו זמין"]);
+    expect([state._table.value, state._table.error]).toEqual([null, "המחירון אינו זמין"]);
 
     answer = reply(200, TABLE);
     await state._load();
-    expect([state.visibleRows.length, state._error]).toEqual([3, null]);
+    expect([state.visibleRows.length, state._table.error]).toEqual([3, null]);
 
     answer = reply(200, { routes: [{ origin: "א", destination: "ב", price_day: "מאה" }] });
     await state._load();
@@ -109,7 +109,7 @@ describe("the tariff screen", () => {
     state.dispose();
     answer.resolve(reply(200, TABLE));
     await settle();
-    expect(state._table).toBeNull();
+    expect(state._table.value).toBeNull();
   });
 
   it.each([

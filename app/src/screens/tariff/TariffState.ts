@@ -1,5 +1,4 @@
 // The fixed-price table: loaded on opening and on each pull-down, filtered as the passenger types.
-import { errorText } from "../../api/errors.ts";
 import { arrayOf, numberOrNull, objectCopy, shown, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { fmtPrice } from "../../ui/format.ts";
@@ -58,14 +57,11 @@ export function readTariffTable(table: Rec): TariffTableView {
 }
 
 export class TariffState extends ScreenState {
-  /** The table of the last load that succeeded. */
-  _table: TariffTableView | null = null;
-  _error: string | null = null;
+  /** The table of the last load that succeeded, and the failure of the latest. */
+  readonly _table = this.loadable<TariffTableView>();
   /** The search field as typed; it and the filter survive reloads. */
   _query = "";
   _filter = "";
-  /** Loads are numbered, so that an older answer arriving last does not replace a newer one. */
-  private loadSeq = 0;
 
   constructor(private readonly services: Services) {
     super();
@@ -76,18 +72,8 @@ export class TariffState extends ScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    try {
-      const table = readTariffTable(await this.services.api.tariffList());
-      if (!this.mounted || seq !== this.loadSeq) return;
-      this.setState(() => {
-        this._table = table;
-        this._error = null;
-      });
-    } catch (error) {
-      if (this.mounted && seq === this.loadSeq) this.setState(() => (this._error = errorText(error)));
-    }
+  _load(): Promise<void> {
+    return this._table.load(async () => readTariffTable(await this.services.api.tariffList()));
   }
 
   typeFilter(text: string): void {
@@ -99,7 +85,7 @@ export class TariffState extends ScreenState {
 
   /** Compared folded: hyphens, quote marks, spaces and case do not count; final letters do. */
   get visibleRows(): TariffRow[] {
-    const rows = this._table?.rows ?? [];
+    const rows = this._table.value?.rows ?? [];
     return this._filter === "" ? rows : rows.filter((row) => row.searchText.includes(this._filter));
   }
 }
