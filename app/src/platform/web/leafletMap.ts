@@ -161,6 +161,9 @@ class LeafletMapView implements MapView {
       }),
       // Size changes come from the observer below, so that they never look like gestures.
       trackResize: false,
+      // Tiles show at once: the fade set every tile's opacity on every frame after a zoom, the
+      // largest part of each wheel step's work on a slow phone (Leaflet fades none on Android).
+      fadeAnimation: false,
     });
     new PacedTileLayer(options.tileUrl, { tileSize: 256, maxNativeZoom: 19, maxZoom: 22 }).addTo(this.map);
     L.control
@@ -181,8 +184,8 @@ class LeafletMapView implements MapView {
       });
     this.camera = this.currentCamera();
     this.map.on("move", () => this.moved());
-    if (options.zoomAboutCentre) this.map.on("zoomend", () => this.holdCamera());
-    this.resizeObserver = new ResizeObserver(() => this.holdCamera());
+    if (options.zoomAboutCentre) this.map.on("zoomend", () => this.holdCamera(false));
+    this.resizeObserver = new ResizeObserver(() => this.holdCamera(true));
     this.resizeObserver.observe(element);
     setTimeout(() => {
       if (!this.destroyed) options.onReady();
@@ -208,13 +211,14 @@ class LeafletMapView implements MapView {
 
   /**
    * Puts the view back onto the camera it reported, and reports nothing: after a new size, and
-   * after a zoom gesture about the centre, which Leaflet rounds to whole pixels.
+   * after a zoom gesture about the centre, which Leaflet rounds to whole pixels. Only a new size
+   * is measured: measuring forces the page's layout in the middle of a zoom.
    */
-  private holdCamera(): void {
+  private holdCamera(resized: boolean): void {
     if (this.ownMove) return;
     this.holding = true;
     try {
-      this.map.invalidateSize({ pan: false, animate: false });
+      if (resized) this.map.invalidateSize({ pan: false, animate: false });
       this.map.setView(latLng(this.camera.center), this.camera.zoom, { animate: false });
     } finally {
       this.holding = false;
