@@ -81,7 +81,8 @@ describe("axe finds nothing", () => {
     await field(page, "search-field").fill("נמל התעופה");
     await page.getByTestId("search-result").first().waitFor();
     await axe.check("search results");
-    await page.goBack();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("search-field").waitFor({ state: "detached" });
     await chooseDestination(page, "נמל התעופה בן גוריון");
     await page.getByTestId("tariff-box").waitFor();
     await axe.check("tariff choice");

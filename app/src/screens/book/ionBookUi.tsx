@@ -6,6 +6,7 @@ import type { VNode } from "preact";
 import { useRef } from "preact/hooks";
 import type { BookUi, ClockTime, DateChoice } from "./bookUi.ts";
 import { DateList, TimeWheels } from "./Pickers.tsx";
+import { restoreFocus } from "../../ui/focus.ts";
 import { Icon } from "../../ui/Icon.tsx";
 import { showModal } from "../../ui/modal.tsx";
 import type { CloseModal } from "../../ui/modal.tsx";
@@ -24,12 +25,19 @@ export interface MenuElement extends HTMLElement {
 }
 
 /** The toolkit refuses a close while the menu is still opening (a quick Enter or tap on a row):
- *  then it closes once open, rather than staying open under the screen the row opened. */
+ *  then it closes once open, rather than staying open under the screen the row opened. A close
+ *  blurs whatever has the focus, by then on that screen: it gets it back. */
 async function closeMenu(menu: MenuElement | null): Promise<void> {
   if (!menu || (await menu.close())) return;
-  if (await menu.isOpen()) await menu.close();
+  const closeLater = async () => {
+    const focused = document.activeElement;
+    const closing = menu.close();
+    if (document.activeElement === document.body) restoreFocus(focused);
+    await closing;
+  };
+  if (await menu.isOpen()) await closeLater();
   else if (menu.classList.contains("show-menu"))
-    menu.addEventListener("ionDidOpen", () => void menu.close(), { once: true });
+    menu.addEventListener("ionDidOpen", () => void closeLater(), { once: true });
 }
 
 /** A picker's frame: the title, the picker, and the buttons that cancel or take its value. */
