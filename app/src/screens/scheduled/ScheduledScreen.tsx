@@ -2,7 +2,6 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import calendar from "ionicons-svg/calendar-outline.svg?raw";
 import chatbubble from "ionicons-svg/chatbubble-outline.svg?raw";
 import note from "ionicons-svg/document-text-outline.svg?raw";
@@ -13,6 +12,7 @@ import receipt from "ionicons-svg/receipt-outline.svg?raw";
 import type { Rec } from "../../api/records.ts";
 import { Icon } from "../../ui/Icon.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
+import { LoadView } from "../../ui/LoadView.tsx";
 import { TitleBar } from "../../ui/TitleBar.tsx";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { askCancelReason } from "../cancel/askCancelReason.tsx";
@@ -24,7 +24,6 @@ defineButton();
 defineContent();
 defineRefresher();
 defineRefresherContent();
-defineSpinner();
 
 const CALENDAR_CHECK = `<svg viewBox="0 0 24 24"><path d="M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17l5.94-5.94zM19 3h-1V1h-2v2H8V1H6v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm0 16H5V8h14v11z"/></svg>`;
 
@@ -112,16 +111,7 @@ function RideCard({ state, ride }: { state: ScheduledState; ride: Rec }) {
 
 function Body({ state }: { state: ScheduledState }) {
   const rides = state._rides;
-  if (rides === null)
-    return (
-      <div class="centered sched-middle">
-        {state._error === null ? (
-          <ion-spinner name="crescent" color="primary" />
-        ) : (
-          <div data-testid="sched-error">{state._error}</div>
-        )}
-      </div>
-    );
+  if (rides === null) return <LoadView error={state._error} errorId="sched-error" class="sched-middle" />;
   if (rides.length === 0)
     return (
       <div class="centered sched-middle" data-testid="sched-empty">

@@ -72,7 +72,7 @@ export class ScheduledState extends ScreenState {
   _unread = new Set<number>();
   /** Text of the last load failure; shown only while there is no list to show. */
   _error: string | null = null;
-  _timer: ReturnType<typeof setInterval> | null = null;
+  readonly _timer = this.timer();
   readonly photos: DriverPhotos;
   private readonly chatSeen: ChatSeen;
   private readonly chatNotices: ChatNotices;
@@ -89,20 +89,16 @@ export class ScheduledState extends ScreenState {
     super();
     this.chatSeen = new ChatSeen(services.platform.prefs);
     this.chatNotices = new ChatNotices(services.platform.prefs, services.platform.notifier, this.chatSeen);
-    this.photos = new DriverPhotos(services.api, () => {
-      if (this.mounted) this.setState();
-    });
+    this.photos = new DriverPhotos(services.api, () => this.setIfOpen());
   }
 
   override init(): void {
     super.init();
     void this._load();
-    this._timer = setInterval(() => void this._load(), RELOAD_MS);
+    this._timer.every(RELOAD_MS, () => void this._load());
   }
 
   override dispose(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
     this.photos.dispose();
     super.dispose();
   }
@@ -120,15 +116,14 @@ export class ScheduledState extends ScreenState {
       const unread = new Set<number>();
       for (const ride of rides) if (await this.chatSeen.unread(ride)) unread.add(reqInt(ride, "id"));
       await this.chatNotices.tell(rides);
-      if (!this.mounted) return;
-      this.photos.follow(rides.filter(hasDriver));
-      this.setState(() => {
+      this.setIfOpen(() => {
+        this.photos.follow(rides.filter(hasDriver));
         this._rides = rides;
         this._unread = unread;
         this._error = null;
       });
     } catch (error) {
-      if (this.mounted) this.setState(() => (this._error = errorText(error)));
+      this.setIfOpen(() => (this._error = errorText(error)));
     }
   }
 
@@ -190,7 +185,7 @@ export class ScheduledState extends ScreenState {
     } catch (error) {
       if (this.mounted) this.services.toast(errorText(error), CANCEL_FAILURE_MS);
     } finally {
-      if (this.mounted) this.setState(() => this.cancelling.delete(id));
+      this.setIfOpen(() => this.cancelling.delete(id));
     }
   }
 }

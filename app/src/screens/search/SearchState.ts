@@ -33,12 +33,12 @@ function searchable(text: string): boolean {
 /** Address search: places matching the typed or dictated text, near the reference point. */
 export class SearchState extends ScreenState {
   _query = "";
-  private _queryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _queryTimer = this.timer();
   _results: Place[] = [];
   _loading = false;
   /** The message line: no results, a failure, or a dictation hint. */
   _msg: string | null = null;
-  private _searchSeq = 0;
+  private readonly _searches = this.latest();
   private readonly _dictation: Dictation;
   /** Places chosen here before, newest first, offered while the text is too short to search. */
   _recent: Place[] = [];
@@ -86,11 +86,10 @@ export class SearchState extends ScreenState {
 
   private async _loadRecent(): Promise<void> {
     const [places, saved] = await Promise.all([this._recentPlaces.list(), this._savedPlaces.get()]);
-    if (this.mounted)
-      this.setState(() => {
-        this._recent = places;
-        this._saved = saved;
-      });
+    this.setIfOpen(() => {
+      this._recent = places;
+      this._saved = saved;
+    });
   }
 
   /** While the text is too short to search, the list shows the shortcuts instead of results. */
@@ -130,7 +129,7 @@ export class SearchState extends ScreenState {
     if (place === null) return;
     this.setState(() => (this._saving = null));
     const saved = await this._savedPlaces.saveAndTell(kind, place, this.services.toast);
-    if (saved && this.mounted) this.setState(() => (this._saved = saved));
+    if (saved) this.setIfOpen(() => (this._saved = saved));
   }
 
   /** A found or a recent place: kept as the newest recent place, and handed to the booking screen. */
@@ -142,7 +141,6 @@ export class SearchState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
-    if (this._queryTimer !== null) clearTimeout(this._queryTimer);
     void this.services.platform.speech.cancel();
   }
 
@@ -156,15 +154,11 @@ export class SearchState extends ScreenState {
   /** A new text in the field: it is searched once it has rested for 400 ms. */
   private _changed(text: string): void {
     this._query = text;
-    if (this._queryTimer !== null) clearTimeout(this._queryTimer);
-    this._queryTimer = setTimeout(() => {
-      this._queryTimer = null;
-      void this._search(text);
-    }, QUERY_PAUSE_MS);
+    this._queryTimer.after(QUERY_PAUSE_MS, () => void this._search(text));
   }
 
   private async _search(text: string): Promise<void> {
-    const seq = ++this._searchSeq;
+    const request = this._searches.next();
     if (!searchable(text)) {
       this.setState(() => {
         this._results = [];
@@ -179,14 +173,14 @@ export class SearchState extends ScreenState {
     try {
       // Sent as typed: the service may make use of the spaces.
       const places = await this.services.api.search(text, this.reference);
-      if (!this.mounted || seq !== this._searchSeq) return;
+      if (!this._searches.current(request)) return;
       this.setState(() => {
         this._results = places;
         this._msg = places.length === 0 ? NO_RESULTS : null;
         this._loading = false;
       });
     } catch (error) {
-      if (!this.mounted || seq !== this._searchSeq) return;
+      if (!this._searches.current(request)) return;
       // The earlier results stay on screen under the failure.
       this.setState(() => {
         this._msg = errorText(error);
@@ -199,6 +193,6 @@ export class SearchState extends ScreenState {
   async _listen(): Promise<void> {
     if (this._dictation.listening) return this._dictation.stop();
     const available = await this._dictation.start();
-    if (!available && this.mounted) this.setState(() => (this._msg = SPEECH_UNAVAILABLE));
+    if (!available) this.setIfOpen(() => (this._msg = SPEECH_UNAVAILABLE));
   }
 }
