@@ -12,11 +12,24 @@ defineHeader();
 defineTitle();
 defineToolbar();
 
-/** A side screen's title bar with the way back. */
-export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+/** A side screen's title bar with the way back; the chat's is coloured and names the ride under it. */
+export function TitleBar({
+  title,
+  onBack,
+  subtitle,
+  color,
+  titleId,
+}: {
+  title: string;
+  onBack: () => void;
+  subtitle?: string;
+  color?: "primary";
+  /** The heading's test id. */
+  titleId?: string;
+}) {
   return (
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar color={color}>
         <ion-buttons slot="start">
           {/* In a right-to-left page "back" points to the right. */}
           <ion-button aria-label="חזרה" data-testid="back" onClick={onBack}>
@@ -25,9 +38,10 @@ export function TitleBar({ title, onBack }: { title: string; onBack: () => void 
         </ion-buttons>
         <ion-title>
           {/* Where the focus lands as the screen opens, so that its name is read first. */}
-          <h1 class="title-bar-heading" data-screen-title tabIndex={-1}>
+          <h1 class="title-bar-heading" data-testid={titleId} data-screen-title tabIndex={-1}>
             {title}
           </h1>
+          {subtitle !== undefined && <div class="title-bar-subtitle">{subtitle}</div>}
         </ion-title>
       </ion-toolbar>
     </ion-header>

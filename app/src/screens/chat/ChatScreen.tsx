@@ -1,27 +1,18 @@
-import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
-import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
-import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import arrowForward from "ionicons-svg/arrow-forward.svg?raw";
 import send from "ionicons-svg/send.svg?raw";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
+import { LoadView } from "../../ui/LoadView.tsx";
 import type { ScreenContext } from "../../ui/navigation.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
+import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./chat.css";
 import { ChatState } from "./ChatState.ts";
 import type { Bubble } from "./ChatState.ts";
 
-defineButton();
-defineButtons();
-defineHeader();
 defineSpinner();
 defineTextarea();
-defineTitle();
-defineToolbar();
 
 const SCROLL_MS = 250;
 const MESSAGE_MAX = 500;
@@ -101,35 +92,17 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
 
   return (
     <>
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            {/* In a right-to-left page "back" points to the right. */}
-            <ion-button aria-label="חזרה" data-testid="back" onClick={() => context.close()}>
-              <Icon slot="icon-only" svg={arrowForward} />
-            </ion-button>
-          </ion-buttons>
-          <ion-title>
-            <div
-              class="chat-title"
-              data-testid="chat-title"
-              role="heading"
-              aria-level={1}
-              data-screen-title
-              tabIndex={-1}
-            >
-              {title}
-            </div>
-            {subtitle !== undefined && <div class="chat-subtitle">{subtitle}</div>}
-          </ion-title>
-        </ion-toolbar>
-      </ion-header>
+      <TitleBar
+        title={title}
+        subtitle={subtitle}
+        color="primary"
+        titleId="chat-title"
+        onBack={() => context.close()}
+      />
       <div class="chat-privacy">לשמירה על פרטיות, אי אפשר לשלוח מספרי טלפון. כל התיאום נעשה כאן.</div>
       <div class="chat-area" ref={area} data-testid="chat-messages">
         {state._loading ? (
-          <div class="centered">
-            <ion-spinner name="crescent" color="primary" />
-          </div>
+          <LoadView />
         ) : state._messages.length === 0 ? (
           <div class="centered chat-grey" data-testid="chat-empty">
             {state._loadError ?? "אין הודעות עדיין"}

@@ -70,7 +70,7 @@ export class ChatState extends ScreenState {
   _error: string | null = null;
   /** Why the last load failed, shown in the middle while there is no message to show. */
   _loadError: string | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  readonly _pollTimer = this.timer();
   private list: MessageList | null = null;
   /** The message in the field, from its first try until the service has it or refuses it. */
   private outgoing: Outgoing | null = null;
@@ -93,20 +93,14 @@ export class ChatState extends ScreenState {
     super.init();
     void this._load();
     // A tick while a load is out would only ask for the same messages again.
-    this._pollTimer = setInterval(() => {
+    this._pollTimer.every(POLL_MS, () => {
       if (this.loadsOut === 0) void this._load();
-    }, POLL_MS);
+    });
   }
 
   override dispose(): void {
-    this.stopPolling();
     this.list = null;
     super.dispose();
-  }
-
-  private stopPolling(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
   }
 
   /** The view hands over its list once drawn, and none when it goes. */
@@ -173,7 +167,7 @@ export class ChatState extends ScreenState {
         this._loadError = loadError;
         this._closed ||= closed;
       });
-    if (this._closed) this.stopPolling();
+    if (this._closed) this._pollTimer.stop();
     if (added.length > 0) {
       // The mark is the newest message loaded, whoever wrote it.
       this.chatSeen.set(this.rideId, this.lastId()).catch(() => {});
@@ -244,7 +238,7 @@ export class ChatState extends ScreenState {
     } catch (error) {
       if (this.mounted) await this.failed(outgoing, error);
     }
-    if (this.mounted) this.setState(() => (this._sending = false));
+    this.setIfOpen(() => (this._sending = false));
   }
 
   private expect(outgoing: Outgoing): void {

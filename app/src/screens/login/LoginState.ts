@@ -125,7 +125,7 @@ export class LoginState extends ScreenState {
       }
       this.codeKey.settle();
       await this.codeRequest.save(phone, sentAt);
-      if (this.mounted) this.setState(() => (this.step = 1));
+      this.setIfOpen(() => (this.step = 1));
     });
   }
 
@@ -176,9 +176,9 @@ export class LoginState extends ScreenState {
     try {
       await action();
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.error = errorText(error)));
+      this.setIfOpen(() => (this.error = errorText(error)));
     }
-    if (this.mounted) this.setState(() => (this.busy = false));
+    this.setIfOpen(() => (this.busy = false));
   }
 
   async _listen(): Promise<void> {
@@ -203,12 +203,12 @@ export class LoginState extends ScreenState {
       });
     }
     const available = await this._dictation.start();
-    if (!available && this.mounted) this.setState(() => (this.error = SPEECH_UNAVAILABLE));
+    if (!available) this.setIfOpen(() => (this.error = SPEECH_UNAVAILABLE));
   }
 
   /** Offers what the field holds now; a final result arriving later replaces it. */
   async _stopListen(): Promise<void> {
     await this._dictation?.stop();
-    if (this.mounted) this.setState(() => (this.heard = this.name.trim()));
+    this.setIfOpen(() => (this.heard = this.name.trim()));
   }
 }
