@@ -90,8 +90,7 @@ export class UpdateDialogState extends ScreenState {
   }
 
   _onEvent({ status, value }: InstallEvent): void {
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.setIfOpen(() => {
       switch (status) {
         case "downloading": {
           const percent = Number(value ?? 0);
@@ -124,7 +123,7 @@ export class UpdateDialogState extends ScreenState {
   }
 
   _onError(error: unknown): void {
-    if (this.mounted) this.setState(() => this.fail(`ההורדה נכשלה: ${errorText(error)}`));
+    this.setIfOpen(() => this.fail(`ההורדה נכשלה: ${errorText(error)}`));
   }
 
   private fail(text: string): void {

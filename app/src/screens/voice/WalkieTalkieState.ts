@@ -59,8 +59,8 @@ export class WalkieTalkieState extends ScreenState {
   _queue: VoiceMsg[] = [];
   _lastId = 0;
   _playingId: number | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _limitTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly _pollTimer = this.timer();
+  readonly _limitTimer = this.timer();
   _recording = false;
   _sending = false;
   _primed = false;
@@ -70,7 +70,7 @@ export class WalkieTalkieState extends ScreenState {
   _unsent: Recording[] = [];
   /** Failed tries in a row of the driver's message at the head of the queue. */
   _tries = 0;
-  _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly _retryTimer = this.timer();
   private _unsubscribe: (() => void) | null = null;
   private _unsubscribeNetwork: (() => void) | null = null;
   /** Ids of the passenger's messages already taken as the copy of a recording. */
@@ -104,7 +104,7 @@ export class WalkieTalkieState extends ScreenState {
     this._unsubscribe = this._player.onComplete(() => this._onComplete());
     this._unsubscribeNetwork = this.network.onChange((online) => online && this._onConnection());
     void this._fetch();
-    this._pollTimer = setInterval(() => void this._fetch(), POLL_MS);
+    this._pollTimer.every(POLL_MS, () => void this._fetch());
     void this.restore();
   }
 
@@ -137,10 +137,6 @@ export class WalkieTalkieState extends ScreenState {
    * stays kept for the ride's next panel.
    */
   override dispose(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    if (this._limitTimer !== null) clearTimeout(this._limitTimer);
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._pollTimer = this._limitTimer = this._retryTimer = null;
     this._unsubscribe?.();
     this._unsubscribeNetwork?.();
     this._recorder.release();
@@ -196,9 +192,9 @@ export class WalkieTalkieState extends ScreenState {
         this._error = null;
         this._playingId = null;
       });
-      this._limitTimer = setTimeout(() => void this._stop(), LIMIT_MS);
+      this._limitTimer.after(LIMIT_MS, () => void this._stop());
     } catch {
-      if (this.mounted) this.setState(() => (this._error = NO_MICROPHONE));
+      this.setIfOpen(() => (this._error = NO_MICROPHONE));
     } finally {
       this._switching = false;
     }
@@ -207,8 +203,7 @@ export class WalkieTalkieState extends ScreenState {
   async _stop(): Promise<void> {
     if (!this._recording || this._switching) return;
     this._switching = true;
-    if (this._limitTimer !== null) clearTimeout(this._limitTimer);
-    this._limitTimer = null;
+    this._limitTimer.stop();
     let path: string | null;
     try {
       path = await this._recorder.stop();
@@ -343,9 +338,8 @@ export class WalkieTalkieState extends ScreenState {
 
   private _onConnection(): void {
     void this._deliver();
-    if (this._retryTimer === null) return;
-    clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+    if (!this._retryTimer.running) return;
+    this._retryTimer.stop();
     if (this._playingId === null) this._playNext();
   }
 
@@ -382,7 +376,7 @@ export class WalkieTalkieState extends ScreenState {
 
   /** Not while a message that failed waits for its next try: it keeps its place at the head. */
   _playNext(): void {
-    if (this._queue.length === 0 || this._recording || this._retryTimer !== null) return;
+    if (this._queue.length === 0 || this._recording || this._retryTimer.running) return;
     void this.haptics.impact("medium").catch(() => {});
     void this._play(this._queue.shift()!, true);
   }
@@ -425,10 +419,9 @@ export class WalkieTalkieState extends ScreenState {
     this._queue.unshift(message);
     const wait = Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** this._tries);
     this._tries++;
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
+    this._retryTimer.after(wait, () => {
       if (this._playingId === null) this._playNext();
-    }, wait);
+    });
   }
 
   /** A tap on a chip. */
