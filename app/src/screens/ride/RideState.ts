@@ -87,7 +87,7 @@ export class RideState extends ScreenState {
   _routePts: GeoPoint[] = [];
   /** When the driver reaches the pickup (assigned) or the ride its destination (started), by the last route. */
   _arrivalAt: Date | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  readonly _pollTimer = this.timer();
   /** A cancellation or a retry is under way. */
   _busy = false;
   /** The phone has a connection; while it has none the card says so. */
@@ -98,10 +98,9 @@ export class RideState extends ScreenState {
    * Polls may overlap (one every 3 s, each allowed 15 s): they are numbered, and an answer older
    * than the last one applied is dropped, so a slow answer never turns the screen back.
    */
-  private pollSeq = 0;
-  private appliedSeq = 0;
-  /** Raised at every route reset, so that a route asked for in an earlier status is dropped. */
-  private routeSeq = 0;
+  private readonly polls = this.latest();
+  /** Dropped at every route reset, so that a route asked for in an earlier status is not drawn. */
+  private readonly routes = this.latest();
   private asking = false;
   /** Set once the screen is replaced by the summary or the login: later answers change nothing. */
   private leaving = false;
@@ -116,9 +115,7 @@ export class RideState extends ScreenState {
   ) {
     super();
     this.map = new RideMapFraming(services);
-    this.photo = new DriverPhoto(services.api, rideId, () => {
-      if (this.mounted) this.setState();
-    });
+    this.photo = new DriverPhoto(services.api, rideId, () => this.setIfOpen());
   }
 
   override init(): void {
@@ -127,12 +124,11 @@ export class RideState extends ScreenState {
     this._online = network.online();
     this.stopNetworkEvents = network.onChange((online) => this._onNetwork(online));
     void this._tick();
-    this._pollTimer = setInterval(() => void this._tick(), POLL_MS);
+    this._pollTimer.every(POLL_MS, () => void this._tick());
   }
 
   override dispose(): void {
     this.stopNetworkEvents?.();
-    this.stopPolling();
     this.photo.dispose();
     this.map.destroy();
     super.dispose();
@@ -142,11 +138,6 @@ export class RideState extends ScreenState {
   override setState(change?: () => void): void {
     super.setState(change);
     if (this._ride) this.map.draw(this._ride, this._routePts);
-  }
-
-  private stopPolling(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
   }
 
   /** Puts the map into the view's element, centred on the pickup. */
@@ -163,7 +154,7 @@ export class RideState extends ScreenState {
 
   /** One poll. */
   async _tick(): Promise<void> {
-    const seq = ++this.pollSeq;
+    const request = this.polls.next();
     let ride: Rec;
     let status: string;
     try {
@@ -179,8 +170,7 @@ export class RideState extends ScreenState {
       if (error instanceof ApiException && error.status === 401) this.leave();
       return;
     }
-    if (!this.mounted || this.leaving || seq < this.appliedSeq) return;
-    this.appliedSeq = seq;
+    if (this.leaving || !this.polls.fresh(request)) return;
     if (status !== this._lastStatus) {
       if (status === "assigned" || status === "arrived") {
         void this.signal();
@@ -211,7 +201,7 @@ export class RideState extends ScreenState {
 
   private leave(): void {
     this.leaving = true;
-    this.stopPolling();
+    this._pollTimer.stop();
   }
 
   /** A heavy impulse, then the alert sound; a phone that has neither stays quiet. */
@@ -242,7 +232,7 @@ export class RideState extends ScreenState {
   }
 
   private resetRoute(): void {
-    this.routeSeq++;
+    this.routes.drop();
     this._route = null;
     this._routePts = [];
     this._arrivalAt = null;
@@ -264,11 +254,11 @@ export class RideState extends ScreenState {
     if (Math.floor((Date.now() - this._routeAt.getTime()) / 1000) < ROUTE_GAP_S) return;
     // Set before sending, so that no second request goes out while this one is on its way.
     this._routeAt = new Date();
-    const seq = this.routeSeq;
+    const request = this.routes.next();
     try {
       const route = await this.services.api.route(from, to);
       const points = routePoints(route);
-      if (!this.mounted || seq !== this.routeSeq) return;
+      if (!this.routes.current(request)) return;
       // Fixed when the answer comes, so the clock does not creep on while the route ages.
       const arrivalAt = new Date(Date.now() + reqNumber(route, "duration_s") * 1000);
       this.setState(() => {
@@ -423,6 +413,6 @@ export class RideState extends ScreenState {
     } catch (error) {
       if (this.mounted) this.services.toast(errorText(error));
     }
-    if (this.mounted) this.setState(() => (this._busy = false));
+    this.setIfOpen(() => (this._busy = false));
   }
 }
