@@ -49,6 +49,10 @@ export async function signInThroughService(
 /** Opens the app at `appUrl` as a passenger who already holds `token`, as after an earlier sign-in. */
 export async function openAppSignedIn(page: Page, appUrl: string, token: string): Promise<void> {
   await page.goto(appUrl);
+  // The app's code starts after the page has loaded and then adds its back guard to the history;
+  // a reload before that commits over the entry the guard was added to, so that one back later
+  // left the app.
+  await page.waitForFunction(() => (history.state as { guard?: boolean } | null)?.guard === true);
   await page.evaluate((stored) => localStorage.setItem("token", stored), token);
   await page.reload();
 }
