@@ -7,6 +7,7 @@ import { flag, numberOrNull, objectOrNull, reqInt, reqNumber, routeLine, shown }
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { fmtDist, fmtMin, fmtPrice } from "../../ui/format.ts";
+import { Latest, Timer } from "../../ui/ScreenState.ts";
 import type { Trip } from "./trip.ts";
 
 const NO_TAXI_TEXT = "אין כרגע טולמק פנוי באזור שלך. ניתן להזמין נסיעה עתידית";
@@ -31,17 +32,17 @@ export interface TariffBox {
   notes: string | null;
 }
 
-/** Availability, route and quote: their answers, their sequence numbers and the 30 s poll. */
+/** Availability, route and quote: their answers, their request numbers and the 30 s poll. */
 export class Estimates {
   _near: Rec | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _nearSeq = 0;
+  readonly _pollTimer = new Timer();
+  private readonly nearRequests = new Latest(() => this.trip.isOpen());
   _routeInfo: Rec | null = null;
   _routePts: GeoPoint[] = [];
   _fixed: Rec | null = null;
   _useFixed = true;
   _meter: Rec | null = null;
-  _quoteSeq = 0;
+  private readonly quoteRequests = new Latest(() => this.trip.isOpen());
 
   constructor(
     private readonly api: Api,
@@ -51,13 +52,13 @@ export class Estimates {
   ) {}
 
   startPoll(): void {
-    this._pollTimer = setInterval(() => {
+    this._pollTimer.every(POLL_MS, () => {
       if (!this.trip.dragging()) void this._checkNear();
-    }, POLL_MS);
+    });
   }
 
   stopPoll(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer.stop();
   }
 
   /** Only the literal false says that no driver is free. */
@@ -71,13 +72,13 @@ export class Estimates {
   }
 
   async _checkNear(): Promise<void> {
-    const seq = ++this._nearSeq;
+    const request = this.nearRequests.next();
     const pickup = this.trip.pickup();
     if (!pickup) return;
     try {
       const near = await this.api.nearby(pickup.point);
       numberOrNull(near, "eta_min"); // fails on an unreadable arrival time
-      if (this.trip.isOpen() && this._nearSeq === seq) {
+      if (this.nearRequests.current(request)) {
         this._near = near;
         this.changed();
       }
@@ -91,7 +92,7 @@ export class Estimates {
    * anew. An answer already on its way was asked before the refusal and does not count.
    */
   noDriver(message: string): void {
-    this._nearSeq++;
+    this.nearRequests.drop();
     this._near = { available: false, message };
     this.changed();
   }
@@ -134,7 +135,7 @@ export class Estimates {
     const pickup = this.trip.pickup();
     const dest = this.trip.destination();
     const when = this.trip.when();
-    const seq = ++this._quoteSeq;
+    const request = this.quoteRequests.next();
     if (!pickup || !dest) {
       if (this.trip.isOpen() && (this._fixed !== null || this._meter !== null)) {
         this._fixed = null;
@@ -155,12 +156,12 @@ export class Estimates {
         reqNumber(meter, "min");
         reqNumber(meter, "max");
       }
-      if (!this.trip.isOpen() || this._quoteSeq !== seq) return;
+      if (!this.quoteRequests.current(request)) return;
       this._fixed = found ? answer : null;
       this._meter = meter;
       this.changed();
     } catch {
-      if (this.trip.isOpen() && this._quoteSeq === seq) {
+      if (this.quoteRequests.current(request)) {
         this._fixed = null;
         this._meter = null;
         this.changed();
@@ -173,7 +174,7 @@ export class Estimates {
    * no longer counts. The meter estimate goes too unless it is kept. The caller redraws.
    */
   forgetRoute(keepMeter = false): void {
-    this._quoteSeq++;
+    this.quoteRequests.drop();
     this._routePts = [];
     this._routeInfo = null;
     this._fixed = null;
