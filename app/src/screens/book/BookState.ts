@@ -48,8 +48,9 @@ export class BookState extends ScreenState {
   /** A label that is still empty means reverse geocoding is under way. */
   _pickup: Place | null = null;
   _dest: Place | null = null;
-  _idleTimer: ReturnType<typeof setTimeout> | null = null;
-  _geoSeq = 0;
+  readonly _idleTimer = this.timer();
+  /** Reverse lookups of the pickup: only the latest may label it. */
+  private readonly geocodes = this.latest();
   _schedUnread = false;
   /** The phone has a connection; while it has none the panel says so instead of the availability. */
   _online = true;
@@ -65,7 +66,8 @@ export class BookState extends ScreenState {
   private readonly chatSeen: ChatSeen;
   private readonly savedPlaces: SavedPlaces;
   private readonly chatNotices: ChatNotices;
-  private awayTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly awayTimer = this.timer();
+  private readonly firstCheck = this.timer();
   private stopResumeEvents: (() => void) | null = null;
   private stopNetworkEvents: (() => void) | null = null;
   private firstFrame: number | null = null;
@@ -134,16 +136,14 @@ export class BookState extends ScreenState {
     // A frame is painted after its animation callbacks; a task queued from one runs after the paint.
     this.firstFrame = requestAnimationFrame(() => {
       this.firstFrame = null;
-      setTimeout(() => {
-        if (this.mounted) void checkForUpdate(this.services, this);
-      });
+      this.firstCheck.after(0, () => void checkForUpdate(this.services, this));
     });
     void this._checkSched();
     void this.loadSaved();
     void this.restoreDraft();
-    this.awayTimer = setInterval(() => {
+    this.awayTimer.every(AWAY_CHECK_MS, () => {
       if (!this.services.platform.notifier.inFront()) void this._checkSched();
-    }, AWAY_CHECK_MS);
+    });
   }
 
   /** What the passenger set before a reload comes back, unless they have set something since. */
@@ -185,14 +185,12 @@ export class BookState extends ScreenState {
   /** Again after every address search, where a place may have been saved. */
   private async loadSaved(): Promise<void> {
     const saved = await this.savedPlaces.get();
-    if (this.mounted) this.setState(() => (this._saved = saved));
+    this.setIfOpen(() => (this._saved = saved));
   }
 
   override dispose(): void {
     this.stopResumeEvents?.();
     this.stopNetworkEvents?.();
-    if (this.awayTimer !== null) clearInterval(this.awayTimer);
-    this.cancelRest();
     this.estimates.stopPoll();
     if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
     this._mapCtl?.destroy();
@@ -318,11 +316,7 @@ export class BookState extends ScreenState {
     if (this.framing) return;
     if (byGesture) this.framed = false;
     if (byGesture && !this._dragging) this.setState(() => (this._dragging = true));
-    this.cancelRest();
-    this._idleTimer = setTimeout(() => {
-      this._idleTimer = null;
-      void this._onIdle();
-    }, REST_MS);
+    this._idleTimer.after(REST_MS, () => void this._onIdle());
   }
 
   /**
@@ -340,39 +334,32 @@ export class BookState extends ScreenState {
     );
   }
 
-  private cancelRest(): void {
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
-  }
-
   /** The map came to rest: its centre becomes the pickup, labelled by reverse geocoding. */
   async _onIdle(): Promise<void> {
     const point = this._mapCenter;
-    const seq = ++this._geoSeq;
+    const request = this.geocodes.next();
     if (this.keepsChosenPickup(point)) {
-      if (this.mounted) this.setState(() => (this._dragging = false));
+      this.setIfOpen(() => (this._dragging = false));
     } else {
-      if (this.mounted) {
-        this.setState(() => {
-          this._dragging = false;
-          this._pickup = mapPlace("", point);
-        });
-      }
-      await this.labelPickup(point, seq);
+      this.setIfOpen(() => {
+        this._dragging = false;
+        this._pickup = mapPlace("", point);
+      });
+      await this.labelPickup(point, request);
     }
     void this.estimates._checkNear();
     void this.estimates._estimate();
   }
 
   /** Only the latest lookup may label the pickup, and never a closed screen's. */
-  private async labelPickup(point: GeoPoint, seq: number): Promise<void> {
+  private async labelPickup(point: GeoPoint, request: number): Promise<void> {
     let label = MAP_POINT;
     try {
       label = (await this.services.api.reverse(point)) || MAP_POINT;
     } catch {
       // The point is the pickup all the same.
     }
-    if (this.mounted && this._geoSeq === seq) this.setState(() => (this._pickup = mapPlace(label, point)));
+    if (this.geocodes.current(request)) this.setState(() => (this._pickup = mapPlace(label, point)));
   }
 
   /**
@@ -393,7 +380,7 @@ export class BookState extends ScreenState {
     if (!place || !this._mapReady) return;
     this._mapCtl?.moveTo(place.point, FIX_ZOOM);
     // A reverse lookup still on its way is for the point the map has left.
-    this._geoSeq++;
+    this.geocodes.drop();
     this.chosenPickup = place;
     if (this._dest) this.frameAgain();
     this.setState(() => {
@@ -443,8 +430,7 @@ export class BookState extends ScreenState {
         if (await this.chatSeen.unread(ride)) anyUnread = true;
       }
       await this.chatNotices.tell(rides);
-      if (this.mounted && anyUnread !== this._schedUnread)
-        this.setState(() => (this._schedUnread = anyUnread));
+      if (anyUnread !== this._schedUnread) this.setIfOpen(() => (this._schedUnread = anyUnread));
     } catch {
       // The badge keeps its state.
     }
@@ -475,7 +461,7 @@ export class BookState extends ScreenState {
     this.setState(() => (this._online = online));
     if (!online || this._dragging) return;
     const pickup = this._pickup;
-    if (pickup && pickup !== this.chosenPickup) await this.labelPickup(pickup.point, ++this._geoSeq);
+    if (pickup && pickup !== this.chosenPickup) await this.labelPickup(pickup.point, this.geocodes.next());
     void this.estimates._checkNear();
     void this.estimates._estimate();
   }
@@ -523,7 +509,7 @@ export class BookState extends ScreenState {
     const place = await this.services.nav.push(searchScreen(title, this._mapCenter));
     if (!place || place === MY_LOCATION) return void this.loadSaved();
     const saved = await this.savedPlaces.saveAndTell(kind, place, this.services.toast);
-    if (saved && this.mounted) this.setState(() => (this._saved = saved));
+    if (saved) this.setIfOpen(() => (this._saved = saved));
   }
 
   _checkUpdates(): void {
