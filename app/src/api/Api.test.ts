@@ -3,7 +3,7 @@ import { BASE_URL, deferred, FakeHttp, MemoryTokens, reply } from "../testing/fa
 import type { HttpResponse } from "../platform/types.ts";
 import { Api, type OrderRequest } from "./Api.ts";
 import { ApiException, DecodeError, RecordError } from "./errors.ts";
-import { VoiceRequests } from "../screens/voice/voiceRequests.ts";
+import { VoiceRequests } from "../screens/ride/voice/VoiceRequests.ts";
 
 function setup(token: string | null = null) {
   const http = new FakeHttp();

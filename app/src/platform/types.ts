@@ -1,5 +1,5 @@
 // What the screens need of the phone, one small interface per service. Screens import these
-// types only; `web.ts` and `native.ts` implement them, tests use fakes.
+// types only; `web/` and `native/` implement them, `index.ts` picks one, tests use fakes.
 
 export interface GeoPoint {
   lat: number;

@@ -1,7 +1,7 @@
 // The installer and the update dialog's presenter, for the update check's state tests.
 import type { InstallListener, InstallStatus, Installer, PackageInfo } from "../platform/types.ts";
-import type { UpdateUi } from "../screens/update/checkForUpdate.ts";
-import type { UpdateDialogState } from "../screens/update/UpdateDialogState.ts";
+import type { UpdateUi } from "../dialogs/update/checkForUpdate.ts";
+import type { UpdateDialogState } from "../dialogs/update/UpdateDialogState.ts";
 
 export interface InstallRun {
   url: string;

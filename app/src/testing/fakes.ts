@@ -1,8 +1,8 @@
 // Fakes of the platform and the navigator for state tests: no DOM, no network.
 import { Api } from "../api/Api.ts";
-import type { Services } from "../screens/services.ts";
-import { signOut } from "../screens/signOut.ts";
-import type { Nav, ScreenRequest } from "../ui/navigation.ts";
+import type { Services } from "../wiring/services.ts";
+import { signOut } from "../wiring/signOut.ts";
+import type { Nav, ScreenRequest } from "../wiring/services.ts";
 import type {
   Haptics,
   Http,

@@ -2,7 +2,7 @@
 import { vi } from "vitest";
 import type { Rec } from "../api/records.ts";
 import type { GeoPoint, MapFactory, MapPadding, MapView, MapViewOptions } from "../platform/types.ts";
-import type { AskCancelReason } from "../screens/cancel/CancelDialogState.ts";
+import type { AskCancelReason } from "../dialogs/cancel/CancelDialogState.ts";
 import { RideState } from "../screens/ride/RideState.ts";
 import { FakeMapView } from "./fakeMap.ts";
 import { FakeNetwork } from "./fakeNetwork.ts";

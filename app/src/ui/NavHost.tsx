@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { Services } from "../screens/services.ts";
+import type { Services } from "../wiring/services.ts";
 import { focusScreen, restoreFocus } from "./focus.ts";
 import type { Navigator } from "./navigation.ts";
 import { useStore } from "./useStore.ts";

@@ -1,6 +1,6 @@
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
-import { ToastPlacement } from "./toastPlacement.ts";
+import { ToastPlacement } from "./ToastPlacement.ts";
 import "./toast.css";
 
 defineCustomElement();

@@ -1,6 +1,7 @@
 import { h } from "preact";
 import { describe, expect, it, vi } from "vitest";
-import { Navigator, type Overlays, type ScreenRequest } from "./navigation.ts";
+import { Navigator, type Overlays } from "./navigation.ts";
+import type { ScreenRequest } from "../wiring/services.ts";
 
 function screen<R = void>(name: string): ScreenRequest<R> {
   return { name, load: async () => () => h("div", null, name) };

@@ -1,28 +1,4 @@
-import type { VNode } from "preact";
-import type { Services } from "../screens/services.ts";
-
-export interface ScreenContext<R> {
-  services: Services;
-  /** Leaves the screen, handing `result` to whoever pushed it. */
-  close(result?: R): void;
-}
-
-export type ScreenView<R> = (context: ScreenContext<R>) => VNode;
-
-/** A screen to open: its name and parameters (what tests look at) and how to load it. */
-export interface ScreenRequest<R = void> {
-  name: string;
-  params?: Record<string, unknown>;
-  /** Async, so that each screen's code is loaded on its first use. */
-  load(): Promise<ScreenView<R>>;
-}
-
-/** What screens use of the navigator. */
-export interface Nav {
-  push<R>(request: ScreenRequest<R>): Promise<R | undefined>;
-  /** Replaces the stack with `request`, and the screens `above` pushed over it in order. */
-  go(request: ScreenRequest<unknown>, above?: ScreenRequest<unknown>[]): Promise<void>;
-}
+import type { Nav, ScreenRequest, ScreenView } from "../wiring/services.ts";
 
 export interface Page {
   id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UpdateDialogState } from "../../screens/update/UpdateDialogState.ts";
+import { UpdateDialogState } from "../../dialogs/update/UpdateDialogState.ts";
 import { FakeLauncher } from "../../testing/fakes.ts";
 import { CACHE_DIR, FakeInstallerPlugins } from "../../testing/fakeInstallerPlugins.ts";
 import type { InstallEvent } from "../types.ts";

@@ -4,7 +4,7 @@ import menu from "ionicons-svg/menu.svg?raw";
 import radioButtonOn from "ionicons-svg/radio-button-on.svg?raw";
 import search from "ionicons-svg/search.svg?raw";
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { ScreenContext } from "../../ui/navigation.ts";
+import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import "./BookScreen.css";
 import { BookState } from "./BookState.ts";

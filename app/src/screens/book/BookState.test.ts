@@ -7,10 +7,10 @@ import type { FakeMapView } from "../../testing/fakeMap.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { SavedPlaces } from "../search/SavedPlaces.ts";
-import { checkForUpdate } from "../update/checkForUpdate.ts";
+import { checkForUpdate } from "../../dialogs/update/checkForUpdate.ts";
 import { LOCATING } from "./BookState.ts";
 
-vi.mock("../update/checkForUpdate.ts", () => ({ checkForUpdate: vi.fn(async () => {}) }));
+vi.mock("../../dialogs/update/checkForUpdate.ts", () => ({ checkForUpdate: vi.fn(async () => {}) }));
 
 const NORTH = { lat: 32.1, lng: 34.8 };
 const SOUTH = { lat: 32.05, lng: 34.77 };

@@ -10,7 +10,7 @@ import cloudDownload from "ionicons-svg/cloud-download.svg?raw";
 import logOut from "ionicons-svg/log-out.svg?raw";
 import receipt from "ionicons-svg/receipt.svg?raw";
 import time from "ionicons-svg/time.svg?raw";
-import { APP_TITLE } from "../../ui/theme.ts";
+import { APP_TITLE } from "../../ui/appTitle.ts";
 import type { BookState } from "./BookState.ts";
 import { Icon } from "../../ui/Icon.tsx";
 

@@ -3,7 +3,7 @@
 import type { Place } from "../../api/place.ts";
 import { textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
-import { _dropoff, pickupPoint } from "../ride/ridePoints.ts";
+import { _dropoff, pickupPoint } from "../../rides/ridePoints.ts";
 
 export interface BookingStart {
   /** Kept with its own label, as a pickup chosen in the search, until the map is moved. */

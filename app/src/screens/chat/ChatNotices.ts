@@ -4,7 +4,7 @@ import { fmtWhen } from "../../ui/format.ts";
 import { numberOrNull, parseDateTime, reqInt, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { Notifier, PreferenceStore } from "../../platform/types.ts";
-import type { ChatSeen } from "./ChatSeen.ts";
+import type { ChatSeen } from "../../rides/ChatSeen.ts";
 
 export class ChatNotices {
   constructor(

@@ -4,7 +4,7 @@ import send from "ionicons-svg/send.svg?raw";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
 import { LoadView } from "../../ui/LoadView.tsx";
-import type { ScreenContext } from "../../ui/navigation.ts";
+import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./chat.css";

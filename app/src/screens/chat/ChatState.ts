@@ -6,8 +6,8 @@ import { flag, parseDateTime, reqInt, reqText, textOrNull } from "../../api/reco
 import type { Rec } from "../../api/records.ts";
 import { fmtClock } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import type { Services } from "../services.ts";
-import { ChatSeen } from "./ChatSeen.ts";
+import type { Services } from "../../wiring/services.ts";
+import { ChatSeen } from "../../rides/ChatSeen.ts";
 
 const POLL_MS = 4000;
 /**

@@ -4,7 +4,7 @@ import car from "ionicons-svg/car.svg?raw";
 import closeCircle from "ionicons-svg/close-circle.svg?raw";
 import refresh from "ionicons-svg/refresh.svg?raw";
 import { memo } from "preact/compat";
-import type { ScreenContext } from "../../ui/navigation.ts";
+import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./history.css";

@@ -3,8 +3,8 @@ import { errorText } from "../../api/errors.ts";
 import { Slices } from "../../api/slices.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 import { startFromRide } from "../book/bookingStart.ts";
-import { bookAgainScreen, rideDetailsScreen } from "../routes.tsx";
-import type { Services } from "../services.ts";
+import { bookAgainScreen, rideDetailsScreen } from "../../wiring/routes.tsx";
+import type { Services } from "../../wiring/services.ts";
 import { historyRow } from "./historyRows.ts";
 import type { HistoryRow } from "./historyRows.ts";
 

@@ -2,10 +2,10 @@ import { ApiException, errorText, outcomeUnknown } from "../../api/errors.ts";
 import { reqText, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import type { Dictation } from "../dictation.ts";
-import { IntentKey } from "../intentKey.ts";
-import { rootScreen } from "../routes.tsx";
-import type { Services } from "../services.ts";
+import type { Dictation } from "../../ui/Dictation.ts";
+import { IntentKey } from "../../api/IntentKey.ts";
+import { rootScreen } from "../../wiring/routes.tsx";
+import type { Services } from "../../wiring/services.ts";
 import { CodeRequest } from "./CodeRequest.ts";
 
 export type LoginStep = 0 | 1 | 2;
@@ -187,7 +187,7 @@ export class LoginState extends ScreenState {
       this.heard = null;
     });
     if (this._dictation === null) {
-      const { Dictation } = await import("../dictation.ts");
+      const { Dictation } = await import("../../ui/Dictation.ts");
       if (!this.mounted) return;
       this._dictation ??= new Dictation(this.services.platform.speech, NAME_LISTEN_MS, {
         isOpen: () => this.mounted,

@@ -2,7 +2,7 @@ import mic from "ionicons-svg/mic.svg?raw";
 import person from "ionicons-svg/person.svg?raw";
 import stop from "ionicons-svg/stop.svg?raw";
 import { Icon } from "../../ui/Icon.tsx";
-import { closeKeyboard } from "../fieldFocus.ts";
+import { closeKeyboard } from "../../ui/fieldFocus.ts";
 import { LoginField } from "./LoginField.tsx";
 import type { LoginState } from "./LoginState.ts";
 

@@ -2,8 +2,8 @@
 // hand, and the framing of the points that matter in the ride's status.
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint, MapMarker, MapPadding, MapView, MapViewOptions } from "../../platform/types.ts";
-import type { Services } from "../services.ts";
-import { _driver, _dropoff, pickupPoint } from "./ridePoints.ts";
+import type { Services } from "../../wiring/services.ts";
+import { _driver, _dropoff, pickupPoint } from "../../rides/ridePoints.ts";
 
 export const SINGLE_POINT_ZOOM = 16;
 export const MAX_FIT_ZOOM = 17;

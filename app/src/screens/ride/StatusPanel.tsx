@@ -8,8 +8,8 @@ import shareSocial from "ionicons-svg/share-social.svg?raw";
 import { useEffect } from "preact/hooks";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
-import { preloadChat } from "../routes.tsx";
-import { WalkieTalkie } from "../voice/WalkieTalkie.tsx";
+import { preloadChat } from "../../wiring/routes.tsx";
+import { WalkieTalkie } from "./voice/WalkieTalkie.tsx";
 import { SEARCHING_TITLE } from "./RideState.ts";
 import type { RideState, StatusPanel as Panel } from "./RideState.ts";
 

@@ -3,7 +3,7 @@
 import { shown, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import { fmtClock } from "../../ui/format.ts";
-import { APP_TITLE } from "../../ui/theme.ts";
+import { APP_TITLE } from "../../ui/appTitle.ts";
 
 export const SHARE_TITLE = "הנסיעה שלי";
 

@@ -1,7 +1,7 @@
 // The details screen's small map: a still picture of the pickup and destination and the road
 // between them, framed once it is ready.
 import type { GeoPoint, MapMarker, MapView } from "../../platform/types.ts";
-import type { Services } from "../services.ts";
+import type { Services } from "../../wiring/services.ts";
 
 const MARGIN = 40;
 const MAX_ZOOM = 16;

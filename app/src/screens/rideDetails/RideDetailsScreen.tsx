@@ -20,13 +20,13 @@ import { useEffect, useRef } from "preact/hooks";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import { LoadView } from "../../ui/LoadView.tsx";
-import type { ScreenContext } from "../../ui/navigation.ts";
+import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./rideDetails.css";
 import { RideDetailsState } from "./RideDetailsState.ts";
-import { drawReceipt } from "../receipt/drawReceipt.ts";
-import { ReceiptButtons } from "../receipt/ReceiptButtons.tsx";
+import { drawReceipt } from "../../rides/receipt/drawReceipt.ts";
+import { ReceiptButtons } from "../../rides/receipt/ReceiptButtons.tsx";
 import type { DetailRow, RideDetailsPage, RowIcon } from "./rideDetailsPage.ts";
 
 defineButton();

@@ -1,5 +1,5 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import type { ScreenContext } from "../../ui/navigation.ts";
+import type { ScreenContext } from "../../wiring/services.ts";
 import { LoadView } from "../../ui/LoadView.tsx";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { RootState } from "./RootState.ts";

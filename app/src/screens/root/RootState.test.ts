@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
 import { FakeNetwork } from "../../testing/fakeNetwork.ts";
 import type { HttpResponse } from "../../platform/types.ts";
-import type { Page, ScreenRequest } from "../../ui/navigation.ts";
+import type { Page } from "../../ui/navigation.ts";
+import type { ScreenRequest } from "../../wiring/services.ts";
 import {
   bookScreen,
   chatScreen,
@@ -15,8 +16,8 @@ import {
   searchScreen,
   summaryScreen,
   tariffScreen,
-} from "../routes.tsx";
-import { ScreenTrail } from "../screenTrail.ts";
+} from "../../wiring/routes.tsx";
+import { ScreenTrail } from "../../wiring/ScreenTrail.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { RETRYING, RootState, WAITING_FOR_CONNECTION } from "./RootState.ts";
 

@@ -1,10 +1,10 @@
 import { ApiException, errorText } from "../../api/errors.ts";
-import type { ScreenRequest } from "../../ui/navigation.ts";
+import type { ScreenRequest } from "../../wiring/services.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import { bookScreen, rideScreen, summaryScreen } from "../routes.tsx";
-import { screenOf, ScreenTrail } from "../screenTrail.ts";
-import type { Trail } from "../screenTrail.ts";
-import type { Services } from "../services.ts";
+import { bookScreen, rideScreen, summaryScreen } from "../../wiring/routes.tsx";
+import { screenOf, ScreenTrail } from "../../wiring/ScreenTrail.ts";
+import type { Trail } from "../../wiring/ScreenTrail.ts";
+import type { Services } from "../../wiring/services.ts";
 
 const RETRY_MS = 10_000;
 export const RETRYING = "מנסים שוב מעצמנו כל 10 שניות";

@@ -1,7 +1,7 @@
 import type { Api } from "../../api/Api.ts";
 import { reqInt } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
-import { DriverPhoto } from "../ride/DriverPhoto.ts";
+import { DriverPhoto } from "../../rides/DriverPhoto.ts";
 
 /** The driver photos of the listed rides, one per ride; a ride that leaves the list lets its go. */
 export class DriverPhotos {

@@ -13,13 +13,13 @@ import {
 import type { Rec } from "../../api/records.ts";
 import { fmtWhen } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import { CANCELLED, cancelRide } from "../cancel/cancelRide.ts";
-import type { AskCancelReason } from "../cancel/CancelDialogState.ts";
+import { CANCELLED, cancelRide } from "../../dialogs/cancel/cancelRide.ts";
+import type { AskCancelReason } from "../../dialogs/cancel/CancelDialogState.ts";
 import { ChatNotices } from "../chat/ChatNotices.ts";
-import { ChatSeen } from "../chat/ChatSeen.ts";
-import { IntentKey } from "../intentKey.ts";
-import { chatScreen } from "../routes.tsx";
-import type { Services } from "../services.ts";
+import { ChatSeen } from "../../rides/ChatSeen.ts";
+import { IntentKey } from "../../api/IntentKey.ts";
+import { chatScreen } from "../../wiring/routes.tsx";
+import type { Services } from "../../wiring/services.ts";
 import { DriverPhotos } from "./DriverPhotos.ts";
 
 const RELOAD_MS = 20_000;

@@ -6,12 +6,12 @@ import starOutline from "ionicons-svg/star-outline.svg?raw";
 import type { Rec } from "../../api/records.ts";
 import { fmtStars } from "../../ui/format.ts";
 import { Icon } from "../../ui/Icon.tsx";
-import type { ScreenContext } from "../../ui/navigation.ts";
+import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import "./summary.css";
 import { COMMENT_MAX_CHARS, SummaryState } from "./SummaryState.ts";
-import { drawReceipt } from "../receipt/drawReceipt.ts";
-import { ReceiptButtons } from "../receipt/ReceiptButtons.tsx";
+import { drawReceipt } from "../../rides/receipt/drawReceipt.ts";
+import { ReceiptButtons } from "../../rides/receipt/ReceiptButtons.tsx";
 
 defineButton();
 defineTextarea();

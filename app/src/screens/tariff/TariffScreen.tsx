@@ -10,7 +10,7 @@ import search from "ionicons-svg/search.svg?raw";
 import swap from "ionicons-svg/swap-horizontal.svg?raw";
 import { Icon } from "../../ui/Icon.tsx";
 import { LoadView } from "../../ui/LoadView.tsx";
-import type { ScreenContext } from "../../ui/navigation.ts";
+import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./tariff.css";

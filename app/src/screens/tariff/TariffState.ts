@@ -3,7 +3,7 @@ import { arrayOf, numberOrNull, objectCopy, shown, textOrNull } from "../../api/
 import type { Rec } from "../../api/records.ts";
 import { fmtPrice } from "../../ui/format.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
-import type { Services } from "../services.ts";
+import type { Services } from "../../wiring/services.ts";
 import { foldName, lineSearchText } from "./lineNames.ts";
 
 export interface TariffRow {

@@ -2,7 +2,7 @@
 // when a newer build exists.
 import { errorText } from "../../api/errors.ts";
 import { numberOrNull, reqNumber } from "../../api/records.ts";
-import type { Services } from "../services.ts";
+import type { Services } from "../../wiring/services.ts";
 import { UpdateDialogState } from "./UpdateDialogState.ts";
 
 /** Shows the dialog over the calling screen; resolves once it has closed. */

@@ -4,7 +4,7 @@ import type { HttpResponse } from "../../platform/types.ts";
 import { AIRPORT, MALL, openBook, readyToOrder, sentTo, settle } from "../../testing/bookFixture.ts";
 import type { BookFixture } from "../../testing/bookFixture.ts";
 import { deferred, reply } from "../../testing/fakes.ts";
-import type { NearInfo } from "./estimates.ts";
+import type { NearInfo } from "./Estimates.ts";
 
 const FIXED_QUOTE = {
   found: true,

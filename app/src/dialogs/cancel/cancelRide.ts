@@ -1,7 +1,7 @@
 import type { Api } from "../../api/Api.ts";
 import { outcomeUnknown } from "../../api/errors.ts";
 import { textOrNull } from "../../api/records.ts";
-import type { IntentKey } from "../intentKey.ts";
+import type { IntentKey } from "../../api/IntentKey.ts";
 
 export const CANCELLED = "הנסיעה בוטלה";
 

@@ -1,9 +1,9 @@
-import { RecentPlaces } from "./search/RecentPlaces.ts";
-import { SavedPlaces } from "./search/SavedPlaces.ts";
-import { BookDraft } from "./book/bookDraft.ts";
+import { RecentPlaces } from "../screens/search/RecentPlaces.ts";
+import { SavedPlaces } from "../screens/search/SavedPlaces.ts";
+import { BookDraft } from "../screens/book/BookDraft.ts";
 import { loginScreen } from "./routes.tsx";
-import { VoiceOutbox } from "./voice/VoiceOutbox.ts";
-import { ScreenTrail } from "./screenTrail.ts";
+import { VoiceOutbox } from "../screens/ride/voice/VoiceOutbox.ts";
+import { ScreenTrail } from "./ScreenTrail.ts";
 import type { Services } from "./services.ts";
 
 /**

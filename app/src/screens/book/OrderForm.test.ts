@@ -5,8 +5,8 @@ import { AIRPORT, HOME, openBook, readyToOrder, sentTo, settle } from "../../tes
 import type { BookFixture } from "../../testing/bookFixture.ts";
 import { deferred, reply } from "../../testing/fakes.ts";
 import type { BookState } from "./BookState.ts";
-import type { Estimates } from "./estimates.ts";
-import type { OrderForm } from "./orderForm.ts";
+import type { Estimates } from "./Estimates.ts";
+import type { OrderForm } from "./OrderForm.ts";
 
 const NOW = new Date(2025, 5, 20, 10, 0);
 const TOMORROW_9 = new Date(2025, 5, 21, 9, 0);

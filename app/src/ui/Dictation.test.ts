@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeSpeech } from "../testing/fakeSpeech.ts";
-import { hebrewLocaleId } from "./dictation.ts";
+import { hebrewLocaleId } from "./Dictation.ts";
 
 describe("the dictation language", () => {
   it.each([

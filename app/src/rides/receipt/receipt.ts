@@ -1,10 +1,10 @@
 // The receipt of a completed ride, as text for the share sheet and as rows for its picture.
 import { dateTimeOrNull, reqDateTime, shown, textOrNull } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
-import { APP_TITLE } from "../../ui/theme.ts";
-import { fmtDayAndTime } from "../history/historyRows.ts";
-import { fmtPlate } from "../ride/ridePoints.ts";
-import { routeDistance } from "../rideDetails/rideDetailsPage.ts";
+import { APP_TITLE } from "../../ui/appTitle.ts";
+import { fmtDayAndTime } from "../../screens/history/historyRows.ts";
+import { fmtPlate } from "../ridePoints.ts";
+import { routeDistance } from "../../screens/rideDetails/rideDetailsPage.ts";
 
 export interface Receipt {
   rideId: string;

@@ -1,10 +1,10 @@
 // The walkie-talkie's own requests to the service: not through the service client's envelope
 // (no JSON content type, limits of their own), only its base address and token.
-import type { Api } from "../../api/Api.ts";
-import { decode, idempotencyHeader, withTimeLimit } from "../../api/Api.ts";
-import { ApiException } from "../../api/errors.ts";
-import { arrayOf, flag, intOrNull, objectCopy, reqInt, reqNumber } from "../../api/records.ts";
-import type { Http, HttpRequest, HttpResponse } from "../../platform/types.ts";
+import type { Api } from "../../../api/Api.ts";
+import { decode, idempotencyHeader, withTimeLimit } from "../../../api/Api.ts";
+import { ApiException } from "../../../api/errors.ts";
+import { arrayOf, flag, intOrNull, objectCopy, reqInt, reqNumber } from "../../../api/records.ts";
+import type { Http, HttpRequest, HttpResponse } from "../../../platform/types.ts";
 
 const LIST_MS = 10_000;
 const UPLOAD_MS = 30_000;

@@ -3,11 +3,11 @@ import type { OrderRequest } from "../../api/Api.ts";
 import { ApiException, errorText, outcomeUnknown } from "../../api/errors.ts";
 import { reqNumber, textOrNull } from "../../api/records.ts";
 import { fmtPrice, fmtWhen } from "../../ui/format.ts";
-import { rideScreen, scheduledScreen } from "../routes.tsx";
-import { IntentKey } from "../intentKey.ts";
-import type { Services } from "../services.ts";
+import { rideScreen, scheduledScreen } from "../../wiring/routes.tsx";
+import { IntentKey } from "../../api/IntentKey.ts";
+import type { Services } from "../../wiring/services.ts";
 import type { BookUi } from "./bookUi.ts";
-import type { Estimates } from "./estimates.ts";
+import type { Estimates } from "./Estimates.ts";
 import { orderNow } from "./orderNow.ts";
 import type { Trip } from "./trip.ts";
 

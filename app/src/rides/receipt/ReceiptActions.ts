@@ -1,5 +1,5 @@
 // Sharing a receipt, as the summary and a completed ride's details both offer it.
-import type { Services } from "../services.ts";
+import type { Services } from "../../wiring/services.ts";
 import type { Receipt } from "./receipt.ts";
 import { RECEIPT_TITLE, receiptText } from "./receipt.ts";
 

@@ -1,12 +1,12 @@
 // Push-to-talk with the driver of one ride: hold to record, release to send, each recording
 // exactly once; the driver's new messages play by themselves, one after another, each in full;
 // a chip plays any listed message again.
-import { ApiException, errorText } from "../../api/errors.ts";
-import { newIdempotencyKey } from "../../api/idempotency.ts";
-import type { AudioPlayer, AudioRecorder, Haptics, Network, TempFiles } from "../../platform/types.ts";
-import { ScreenState } from "../../ui/ScreenState.ts";
-import type { Services } from "../services.ts";
-import { AUDIO_MS, VoiceRequests, type VoiceMsg } from "./voiceRequests.ts";
+import { ApiException, errorText } from "../../../api/errors.ts";
+import { newIdempotencyKey } from "../../../api/idempotency.ts";
+import type { AudioPlayer, AudioRecorder, Haptics, Network, TempFiles } from "../../../platform/types.ts";
+import { ScreenState } from "../../../ui/ScreenState.ts";
+import type { Services } from "../../../wiring/services.ts";
+import { AUDIO_MS, VoiceRequests, type VoiceMsg } from "./VoiceRequests.ts";
 import { VoiceOutbox } from "./VoiceOutbox.ts";
 
 const POLL_MS = 3000;

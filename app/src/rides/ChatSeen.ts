@@ -1,6 +1,6 @@
-import { numberOrNull, reqInt } from "../../api/records.ts";
-import type { Rec } from "../../api/records.ts";
-import type { PreferenceStore } from "../../platform/types.ts";
+import { numberOrNull, reqInt } from "../api/records.ts";
+import type { Rec } from "../api/records.ts";
+import type { PreferenceStore } from "../platform/types.ts";
 
 /**
  * Per ride, the id of the newest chat message this device has shown, so that other screens can

@@ -3,9 +3,9 @@ import micOutline from "ionicons-svg/mic-outline.svg?raw";
 import play from "ionicons-svg/play.svg?raw";
 import volumeHigh from "ionicons-svg/volume-high.svg?raw";
 import { useId, useLayoutEffect, useRef } from "preact/hooks";
-import { Icon } from "../../ui/Icon.tsx";
-import { useScreenState } from "../../ui/ScreenState.ts";
-import type { Services } from "../services.ts";
+import { Icon } from "../../../ui/Icon.tsx";
+import { useScreenState } from "../../../ui/ScreenState.ts";
+import type { Services } from "../../../wiring/services.ts";
 import "./voice.css";
 import { WalkieTalkieState } from "./WalkieTalkieState.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../api/json.ts";
-import { objectCopy } from "../../api/records.ts";
-import { MemoryPrefs } from "../../testing/fakes.ts";
+import { parseJson } from "../api/json.ts";
+import { objectCopy } from "../api/records.ts";
+import { MemoryPrefs } from "../testing/fakes.ts";
 import { ChatSeen } from "./ChatSeen.ts";
 
 /** A record as the service sends it, so that 7.0 stays a real number. */

@@ -1,7 +1,7 @@
 // The recordings not yet known to be with the service, kept in the preference store so that a
 // reload or Android ending the app does not lose them. Only what the panel needs to send again:
 // the file's path, the length and the key; the audio stays in its file.
-import type { PreferenceStore } from "../../platform/types.ts";
+import type { PreferenceStore } from "../../../platform/types.ts";
 
 const KEY = "voiceOutbox";
 

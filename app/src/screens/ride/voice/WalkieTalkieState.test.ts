@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest, HttpResponse } from "../../platform/types.ts";
-import { FakeAudio } from "../../testing/fakeAudio.ts";
-import { FakeNetwork } from "../../testing/fakeNetwork.ts";
+import type { HttpRequest, HttpResponse } from "../../../platform/types.ts";
+import { FakeAudio } from "../../../testing/fakeAudio.ts";
+import { FakeNetwork } from "../../../testing/fakeNetwork.ts";
 import {
   BASE_URL,
   deferred,
@@ -9,9 +9,9 @@ import {
   makeServices,
   reply,
   type TestServices,
-} from "../../testing/fakes.ts";
-import { signOut } from "../signOut.ts";
-import { SEND_FAILED } from "./voiceRequests.ts";
+} from "../../../testing/fakes.ts";
+import { signOut } from "../../../wiring/signOut.ts";
+import { SEND_FAILED } from "./VoiceRequests.ts";
 import { VoiceOutbox } from "./VoiceOutbox.ts";
 import {
   ALLOW_MICROPHONE,

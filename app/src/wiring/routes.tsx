@@ -1,23 +1,26 @@
 // Every screen, loaded on first use so that the start path carries only what it shows.
-import type { BookingStart } from "./book/bookingStart.ts";
-import type { SearchChoice } from "./search/SearchState.ts";
+import type { BookingStart } from "../screens/book/bookingStart.ts";
+import type { SearchChoice } from "../screens/search/SearchState.ts";
 import type { Rec } from "../api/records.ts";
 import type { GeoPoint } from "../platform/types.ts";
-import type { ScreenRequest } from "../ui/navigation.ts";
+import type { ScreenRequest } from "./services.ts";
 
 export const loginScreen: ScreenRequest = {
   name: "login",
-  load: () => import("./login/LoginScreen.tsx").then((m) => (context) => <m.LoginScreen context={context} />),
+  load: () =>
+    import("../screens/login/LoginScreen.tsx").then((m) => (context) => <m.LoginScreen context={context} />),
 };
 
 export const rootScreen: ScreenRequest = {
   name: "root",
-  load: () => import("./root/RootScreen.tsx").then((m) => (context) => <m.RootScreen context={context} />),
+  load: () =>
+    import("../screens/root/RootScreen.tsx").then((m) => (context) => <m.RootScreen context={context} />),
 };
 
 export const bookScreen: ScreenRequest = {
   name: "book",
-  load: () => import("./book/BookScreen.tsx").then((m) => (context) => <m.BookScreen context={context} />),
+  load: () =>
+    import("../screens/book/BookScreen.tsx").then((m) => (context) => <m.BookScreen context={context} />),
 };
 
 /** The booking screen opened on another ride's trip, to order it again. */
@@ -26,7 +29,7 @@ export function bookAgainScreen(start: BookingStart): ScreenRequest {
     name: "book",
     params: { start },
     load: () =>
-      import("./book/BookScreen.tsx").then((m) => (context) => (
+      import("../screens/book/BookScreen.tsx").then((m) => (context) => (
         <m.BookScreen context={context} start={start} />
       )),
   };
@@ -37,7 +40,7 @@ export function rideScreen(rideId: number): ScreenRequest {
     name: "ride",
     params: { rideId },
     load: () =>
-      import("./ride/RideScreen.tsx").then((m) => (context) => (
+      import("../screens/ride/RideScreen.tsx").then((m) => (context) => (
         <m.RideScreen context={context} rideId={rideId} />
       )),
   };
@@ -49,13 +52,13 @@ export function summaryScreen(ride: Rec): ScreenRequest {
     name: "summary",
     params: { ride },
     load: () =>
-      import("./summary/SummaryScreen.tsx").then((m) => (context) => (
+      import("../screens/summary/SummaryScreen.tsx").then((m) => (context) => (
         <m.SummaryScreen context={context} ride={ride} />
       )),
   };
 }
 
-const loadChat = () => import("./chat/ChatScreen.tsx");
+const loadChat = () => import("../screens/chat/ChatScreen.tsx");
 
 /**
  * The chat's code, loaded while the screen that offers it is idle, so that the tap on it waits
@@ -90,7 +93,7 @@ export function searchScreen(
     name: "search",
     params: { title, reference, offersMyLocation },
     load: () =>
-      import("./search/SearchScreen.tsx").then((m) => (context) => (
+      import("../screens/search/SearchScreen.tsx").then((m) => (context) => (
         <m.SearchScreen
           context={context}
           title={title}
@@ -104,7 +107,7 @@ export function searchScreen(
 export const scheduledScreen: ScreenRequest = {
   name: "scheduled",
   load: () =>
-    import("./scheduled/ScheduledScreen.tsx").then((m) => (context) => (
+    import("../screens/scheduled/ScheduledScreen.tsx").then((m) => (context) => (
       <m.ScheduledScreen context={context} />
     )),
 };
@@ -112,13 +115,17 @@ export const scheduledScreen: ScreenRequest = {
 export const tariffScreen: ScreenRequest = {
   name: "tariff",
   load: () =>
-    import("./tariff/TariffScreen.tsx").then((m) => (context) => <m.TariffScreen context={context} />),
+    import("../screens/tariff/TariffScreen.tsx").then((m) => (context) => (
+      <m.TariffScreen context={context} />
+    )),
 };
 
 export const historyScreen: ScreenRequest = {
   name: "history",
   load: () =>
-    import("./history/HistoryScreen.tsx").then((m) => (context) => <m.HistoryScreen context={context} />),
+    import("../screens/history/HistoryScreen.tsx").then((m) => (context) => (
+      <m.HistoryScreen context={context} />
+    )),
 };
 
 /** One past ride in full, opened from the history. */
@@ -127,7 +134,7 @@ export function rideDetailsScreen(rideId: number): ScreenRequest {
     name: "rideDetails",
     params: { rideId },
     load: () =>
-      import("./rideDetails/RideDetailsScreen.tsx").then((m) => (context) => (
+      import("../screens/rideDetails/RideDetailsScreen.tsx").then((m) => (context) => (
         <m.RideDetailsScreen context={context} rideId={rideId} />
       )),
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ToastPlacement } from "./toastPlacement.ts";
+import { ToastPlacement } from "./ToastPlacement.ts";
 
 /** Two pages as the navigator draws them: the booking page with its panel, and the one on top. */
 function pages(): { booking: HTMLElement; panel: HTMLElement; bar: HTMLElement } {

@@ -1,8 +1,8 @@
 // The three points of a ride record, read with the record rules: a key that is there but
 // unreadable fails with a RecordError, so a poll that brings one is dropped as a failed poll.
-import { objectOrNull, reqNumber } from "../../api/records.ts";
-import type { Rec } from "../../api/records.ts";
-import type { GeoPoint } from "../../platform/types.ts";
+import { objectOrNull, reqNumber } from "../api/records.ts";
+import type { Rec } from "../api/records.ts";
+import type { GeoPoint } from "../platform/types.ts";
 
 /** A point from two keys of any number kind. */
 export function _ll(record: Rec, latKey: string, lngKey: string): GeoPoint {

@@ -1,4 +1,4 @@
-import { newIdempotencyKey } from "../api/idempotency.ts";
+import { newIdempotencyKey } from "./idempotency.ts";
 
 /**
  * The idempotency key of one thing the passenger asks for: every try carries the same key while

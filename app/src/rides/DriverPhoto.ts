@@ -1,6 +1,6 @@
-import { flag, textOrNull } from "../../api/records.ts";
-import type { Rec } from "../../api/records.ts";
-import type { Api } from "../../api/Api.ts";
+import { flag, textOrNull } from "../api/records.ts";
+import type { Rec } from "../api/records.ts";
+import type { Api } from "../api/Api.ts";
 
 /**
  * The driver's photo, fetched with the access token and shown from an object URL. The URL is

@@ -3,7 +3,8 @@
 // leads where it led. Only screen names and what they were opened with are kept, never a token.
 import type { Rec } from "../api/records.ts";
 import type { PreferenceStore } from "../platform/types.ts";
-import type { Page, ScreenRequest } from "../ui/navigation.ts";
+import type { Page } from "../ui/navigation.ts";
+import type { ScreenRequest } from "./services.ts";
 import {
   bookScreen,
   chatScreen,

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeAudio } from "../../testing/fakeAudio.ts";
-import { FakeHaptics, makeServices, reply } from "../../testing/fakes.ts";
-import { FakeNetwork } from "../../testing/fakeNetwork.ts";
+import { FakeAudio } from "../../../testing/fakeAudio.ts";
+import { FakeHaptics, makeServices, reply } from "../../../testing/fakes.ts";
+import { FakeNetwork } from "../../../testing/fakeNetwork.ts";
 import { WalkieTalkie } from "./WalkieTalkie.tsx";
 
 afterEach(cleanup);
