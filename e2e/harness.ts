@@ -121,6 +121,8 @@ export async function requestCodeOnScreen(page: Page, phone: string): Promise<vo
 
 /** On the code step: types the code the call read out (with a stray space, as people do). */
 export async function typeCodeOnScreen(page: Page, phone: string): Promise<void> {
+  // The code step shows once the service has answered the code request, so the code is there.
+  await field(page, "code-field").waitFor();
   const { code } = await dev<{ code: string }>("GET", `/dev/last-code?phone=${encodeURIComponent(phone)}`);
   await field(page, "code-field").fill(`${code} `);
   await page.getByText("המשך", { exact: true }).click();
