@@ -12,6 +12,7 @@ import { Navigator } from "./ui/navigation.ts";
 import { ionOverlays } from "./ui/overlays.ts";
 import { removeStartShell } from "./ui/startShell.ts";
 import { ToastQueue } from "./ui/toast.ts";
+import { prefersReducedMotion } from "./ui/motion.ts";
 
 declare const __DISPATCH_URL__: string;
 declare const __TILE_URL__: string;
@@ -29,7 +30,8 @@ function PassengerApp({ nav, services }: { nav: Navigator; services: Services })
 
 async function main(): Promise<void> {
   const styles = import("./ui/theme.css");
-  initialize({ mode: "md" });
+  // The toolkit animates its dialogs and menu by script, which the style sheet cannot shorten.
+  initialize({ mode: "md", animated: !prefersReducedMotion() });
   const platform = await createPlatform();
   const api = new Api(platform.http, platform.tokens, __DISPATCH_URL__);
   // A store that cannot be read counts as signed out: the passenger signs in again.

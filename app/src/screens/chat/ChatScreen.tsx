@@ -10,6 +10,7 @@ import { TitleBar } from "../../ui/TitleBar.tsx";
 import "./chat.css";
 import { ChatState } from "./ChatState.ts";
 import type { Bubble } from "./ChatState.ts";
+import { prefersReducedMotion } from "../../ui/motion.ts";
 
 defineSpinner();
 defineTextarea();
@@ -17,10 +18,13 @@ defineTextarea();
 const SCROLL_MS = 250;
 const MESSAGE_MAX = 500;
 
-/** Scrolls to the end, over 250 ms easing out or at once, once the frame being prepared is drawn. */
+/**
+ * Scrolls to the end, over 250 ms easing out or at once (also when the phone asks for less
+ * motion), once the frame being prepared is drawn.
+ */
 function scrollToEnd(element: HTMLElement, smooth: boolean): void {
   requestAnimationFrame(() => {
-    if (!smooth) {
+    if (!smooth || prefersReducedMotion()) {
       element.scrollTop = element.scrollHeight;
       return;
     }
