@@ -1,9 +1,9 @@
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import car from "ionicons-svg/car.svg?raw";
 import closeCircle from "ionicons-svg/close-circle.svg?raw";
 import refresh from "ionicons-svg/refresh.svg?raw";
 import { memo } from "preact/compat";
+import { LoadView } from "../../ui/LoadView.tsx";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
@@ -12,7 +12,6 @@ import type { HistoryRow } from "./historyRows.ts";
 import { HistoryState } from "./HistoryState.ts";
 
 defineContent();
-defineSpinner();
 
 /** The icon file drawn in one colour, as a CSS image. */
 function tinted(svg: string, colour: string): string {
@@ -31,12 +30,6 @@ const ICONS = [
   `--history-icon-other: ${tinted(closeCircle, "#9e9e9e")}`,
   `--history-icon-again: ${tinted(refresh, NAVY)}`,
 ].join(";");
-
-function Middle({ state }: { state: HistoryState }) {
-  if (state._error !== null) return <div data-testid="history-error">{state._error}</div>;
-  if (state._rows === null) return <ion-spinner name="crescent" color="primary" />;
-  return <div data-testid="history-empty">עוד לא נסעתם איתנו</div>;
-}
 
 /**
  * One ride's row. Drawn again only when its ride or the busy flag changes, so a slice added to a
@@ -97,9 +90,11 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
     <>
       <TitleBar title="הנסיעות שלי" onBack={() => context.close()} />
       {rows.length === 0 ? (
-        <div class="centered">
-          <Middle state={state} />
-        </div>
+        <LoadView
+          error={state._error}
+          errorId="history-error"
+          empty={state._rows === null ? undefined : <div data-testid="history-empty">עוד לא נסעתם איתנו</div>}
+        />
       ) : (
         <ion-content>
           {/* Plain rows in the look of the toolkit's list items, whose components cost about 10 ms

@@ -19,7 +19,7 @@ export class HistoryState extends ScreenState {
   _rows: HistoryRow[] | null = null;
   _error: string | null = null;
   _shown = SLICE;
-  private nextSlice: ReturnType<typeof setTimeout> | null = null;
+  private readonly nextSlice = this.timer();
   /** A details screen is open (or opening), so a second tap opens no second one. */
   private opening = false;
   /** A ride is being fetched to be ordered again: no second one starts. */
@@ -34,11 +34,6 @@ export class HistoryState extends ScreenState {
     void this._load();
   }
 
-  override dispose(): void {
-    if (this.nextSlice !== null) clearTimeout(this.nextSlice);
-    super.dispose();
-  }
-
   async _load(): Promise<void> {
     try {
       const elements = await this.services.api.history();
@@ -48,11 +43,12 @@ export class HistoryState extends ScreenState {
         rows.push(historyRow(element));
         if (slices.due) await slices.next();
       }
-      if (!this.mounted) return;
-      this.setState(() => (this._rows = rows));
-      this.sliceLater();
+      this.setIfOpen(() => {
+        this._rows = rows;
+        this.sliceLater();
+      });
     } catch (error) {
-      if (this.mounted) this.setState(() => (this._error = errorText(error)));
+      this.setIfOpen(() => (this._error = errorText(error)));
     }
   }
 
@@ -67,8 +63,7 @@ export class HistoryState extends ScreenState {
   /** The next slice of rows, in a task of its own, so taps and frames come in between. */
   private sliceLater(): void {
     if (this.allShown) return;
-    this.nextSlice = setTimeout(() => {
-      this.nextSlice = null;
+    this.nextSlice.after(0, () => {
       this.setState(() => (this._shown += SLICE));
       this.sliceLater();
     });
