@@ -6,6 +6,7 @@ import search from "ionicons-svg/search.svg?raw";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
+import { useHeightVars } from "../../ui/useHeightVars.ts";
 import "./BookScreen.css";
 import { BookState } from "./BookState.ts";
 import type { BookingStart } from "./bookingStart.ts";
@@ -53,20 +54,15 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
   }, [state]);
   // The pin, and so the pickup, sit in the middle of what the top bar and the order panel leave
   // open, and the map's credit line just above the panel, whatever their heights.
-  useEffect(() => {
-    const screen = screenRef.current;
-    const top = topRef.current;
-    const panel = panelRef.current;
-    if (!screen || !top || !panel) return;
-    const observer = new ResizeObserver(() => {
-      screen.style.setProperty("--top-height", `${top.offsetHeight}px`);
-      screen.style.setProperty("--panel-height", `${panel.offsetHeight}px`);
-      state.setCovers(top.offsetHeight, panel.offsetHeight);
-    });
-    observer.observe(top);
-    observer.observe(panel);
-    return () => observer.disconnect();
-  }, [state]);
+  useHeightVars(
+    screenRef,
+    [
+      [topRef, "--top-height"],
+      [panelRef, "--panel-height"],
+    ],
+    state,
+    ([top, panel]) => state.setCovers(top!, panel!),
+  );
 
   return (
     <>

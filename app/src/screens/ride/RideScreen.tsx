@@ -6,6 +6,7 @@ import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { askCancelReason } from "../../dialogs/cancel/askCancelReason.tsx";
+import { useHeightVars } from "../../ui/useHeightVars.ts";
 import "./ride.css";
 import { RideState } from "./RideState.ts";
 import { StatusPanel } from "./StatusPanel.tsx";
@@ -24,16 +25,7 @@ export function RideScreen({ context, rideId }: { context: ScreenContext<void>; 
     if (shown && mapRef.current) void state.attachMap(mapRef.current);
   }, [state, shown]);
   // The map's credit line stays visible just above the status card, whatever its height.
-  useEffect(() => {
-    const screen = screenRef.current;
-    const card = cardRef.current;
-    if (!screen || !card) return;
-    const observer = new ResizeObserver(() =>
-      screen.style.setProperty("--card-height", `${card.offsetHeight}px`),
-    );
-    observer.observe(card);
-    return () => observer.disconnect();
-  }, [shown]);
+  useHeightVars(screenRef, [[cardRef, "--card-height"]], shown);
 
   // One region from the screen's start, so that the first status is said too.
   const announcement = <LiveRegion text={shown ? state._status(state._ride!).announcement : ""} />;
