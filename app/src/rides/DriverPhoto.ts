@@ -1,6 +1,7 @@
 import { flag, textOrNull } from "../api/records.ts";
 import type { Rec } from "../api/records.ts";
 import type { Api } from "../api/Api.ts";
+import { Latest } from "../ui/ScreenState.ts";
 
 /**
  * The driver's photo, fetched with the access token and shown from an object URL. The URL is
@@ -11,7 +12,8 @@ export class DriverPhoto {
   url: string | null = null;
   /** The driver whose photo is held or on its way; none for no photo. */
   private driverKey: string | null = null;
-  private loadSeq = 0;
+  /** Dropped on closing, so that no answer is applied after it. */
+  private readonly loads = new Latest(() => true);
 
   constructor(
     private readonly api: Api,
@@ -27,19 +29,19 @@ export class DriverPhoto {
     if (key === this.driverKey) return;
     this.driverKey = key;
     this.release();
-    const seq = ++this.loadSeq;
-    if (key !== null) void this.load(seq);
+    const request = this.loads.next();
+    if (key !== null) void this.load(request);
   }
 
-  private async load(seq: number): Promise<void> {
+  private async load(request: number): Promise<void> {
     try {
       const bytes = await this.api.driverPhoto(this.rideId);
-      if (seq !== this.loadSeq) return;
+      if (!this.loads.current(request)) return;
       this.url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
       this.redraw();
     } catch {
       // The icon stays; the next poll tries again.
-      if (seq === this.loadSeq) this.driverKey = null;
+      if (this.loads.current(request)) this.driverKey = null;
     }
   }
 
@@ -50,7 +52,7 @@ export class DriverPhoto {
 
   /** Drops the photo and any answer still on its way. */
   dispose(): void {
-    this.loadSeq++;
+    this.loads.drop();
     this.release();
   }
 }
