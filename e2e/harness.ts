@@ -192,3 +192,12 @@ export async function reloadAtOnce(page: Page): Promise<void> {
     }
   }
 }
+
+/** Presses push-to-talk with the pointer and holds it until the button says it records. */
+export async function pressToTalk(page: Page): Promise<void> {
+  const button = page.getByTestId("push-to-talk");
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => button.textContent()).toBe("מקליט... שחררו לשליחה");
+}

@@ -16,6 +16,7 @@ import {
   played,
   uniquePhone,
   useBrowser,
+  pressToTalk,
 } from "./harness.ts";
 import { openAppSignedIn, serviceCall, signInThroughService } from "./service.ts";
 import { freePort, startApp, startDispatch } from "./stack.ts";
@@ -217,10 +218,7 @@ const JOURNEYS: Journey[] = [
       const button = page.getByTestId("push-to-talk");
       await expect.poll(() => button.textContent()).toBe("החזיקו ודברו אל הנהג");
       world.proxy.inject("POST", upload, world.fault);
-      const box = (await button.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await expect.poll(() => button.textContent()).toBe("מקליט... שחררו לשליחה");
+      await pressToTalk(page);
       await page.waitForTimeout(1500);
       await page.mouse.up();
       const stored = () => count(world, "voice_messages WHERE ride_id = ? AND sender = 'passenger'", rideId);

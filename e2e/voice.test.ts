@@ -8,6 +8,7 @@ import {
   passengerWithRide,
   played,
   useBrowser,
+  pressToTalk,
 } from "./harness.ts";
 import { serviceCall } from "./service.ts";
 
@@ -69,10 +70,7 @@ describe("voice messages", () => {
     const button = page.getByTestId("push-to-talk");
     await expect.poll(() => button.textContent()).toBe("החזיקו ודברו אל הנהג");
 
-    const box = (await button.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await expect.poll(() => button.textContent()).toBe("מקליט... שחררו לשליחה");
+    await pressToTalk(page);
     await page.waitForTimeout(2000);
     const uploaded = page.waitForResponse((r) => r.url().endsWith(`/rides/${rideId}/voice`));
     await page.mouse.up();
@@ -141,11 +139,7 @@ describe("voice messages", () => {
       ).filter((m) => m.mine).length;
 
     await page.context().setOffline(true);
-    const button = page.getByTestId("push-to-talk");
-    const box = (await button.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await expect.poll(() => button.textContent()).toBe("מקליט... שחררו לשליחה");
+    await pressToTalk(page);
     await page.waitForTimeout(1500);
     await page.mouse.up();
     await expect

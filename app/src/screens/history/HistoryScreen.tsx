@@ -72,7 +72,7 @@ const HistoryEntry = memo(function HistoryEntry({
       {row.again && (
         <button
           type="button"
-          class="history-again"
+          class="row-side-button history-again"
           data-testid="history-again"
           aria-label={`הזמנה חוזרת: ${row.title}`}
           disabled={againBusy}

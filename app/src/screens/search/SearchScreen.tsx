@@ -72,7 +72,7 @@ function PlaceRow(props: {
       </ion-item>
       <button
         type="button"
-        class="search-save"
+        class="row-side-button search-save"
         data-testid="save-place"
         aria-label={`שמירת ${props.place.label} כבית או כעבודה`}
         onClick={() => props.state.askSave(props.place)}
