@@ -7,6 +7,16 @@ class Probe extends ScreenState {
   readonly retry = this.timer();
   readonly requests = this.latest();
   readonly table = this.loadable<string>();
+  steps: string[] = [];
+
+  async twoSteps(first: Promise<string>, second: Promise<string>): Promise<void> {
+    try {
+      this.steps.push(await this.whileOpen(first));
+      this.steps.push(await this.whileOpen(second));
+    } catch (error) {
+      this.steps.push(`failed: ${String(error)}`);
+    }
+  }
 }
 
 function deferred<T>() {
@@ -117,5 +127,30 @@ describe("Loadable", () => {
     failure.reject(new Error("late"));
     await loads[1];
     expect([probe.table.value, probe.table.error, probe.changeCount]).toEqual([null, null, drawn + 1]);
+  });
+});
+
+describe("whileOpen", () => {
+  it.each([
+    ["an answer", (d: ReturnType<typeof deferred<string>>) => d.resolve("b")],
+    ["a failure", (d: ReturnType<typeof deferred<string>>) => d.reject("lost")],
+  ])("goes on after an answer while open, and after close does nothing with %s", async (_, settle) => {
+    const probe = new Probe();
+    probe.init();
+    const [first, second] = [deferred<string>(), deferred<string>()];
+    void probe.twoSteps(first.promise, second.promise);
+    first.resolve("a");
+    await vi.waitFor(() => expect(probe.steps).toEqual(["a"]));
+    probe.dispose();
+    settle(second);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(probe.steps).toEqual(["a"]);
+  });
+
+  it("hands on a failure while open", async () => {
+    const probe = new Probe();
+    probe.init();
+    await probe.twoSteps(Promise.reject(new Error("lost")), Promise.resolve("never"));
+    expect(probe.steps).toEqual(["failed: Error: lost"]);
   });
 });

@@ -138,6 +138,20 @@ export abstract class ScreenState {
     for (const listener of this.listeners) listener();
   }
 
+  /**
+   * The outcome of `work`, but only while the screen is open: once it has closed the promise never
+   * settles, so whatever a method meant to do after the await is not done. Cleanup that must happen
+   * whatever the outcome belongs in `dispose`, not after this await.
+   */
+  protected whileOpen<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => this.mounted && resolve(value),
+        (error: unknown) => this.mounted && reject(error),
+      );
+    });
+  }
+
   /** Applies a change only while the screen is open: for answers that arrive after an await. */
   protected setIfOpen(change?: () => void): void {
     if (this.mounted) this.setState(change);
