@@ -152,6 +152,9 @@ export abstract class ScreenState {
     });
   }
 
+  /** Whether the screen is still open, for the pieces a state hands it to (dictation, the map). */
+  protected readonly isOpen = (): boolean => this.mounted;
+
   /** Applies a change only while the screen is open: for answers that arrive after an await. */
   protected setIfOpen(change?: () => void): void {
     if (this.mounted) this.setState(change);
