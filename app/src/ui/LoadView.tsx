@@ -1,7 +1,5 @@
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import type { ComponentChildren } from "preact";
-
-defineSpinner();
+import { Spinner } from "./Spinner.tsx";
 
 /**
  * What a screen shows in place of what it loads: the failure's text when there is one, else the
@@ -29,7 +27,7 @@ export function LoadView({
       ) : empty !== undefined ? (
         empty
       ) : (
-        <ion-spinner name="crescent" color="primary" aria-label={label} />
+        <Spinner color="primary" label={label} />
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { makeServices, reply } from "../../testing/fakes.ts";
+import { deferred, makeServices, reply } from "../../testing/fakes.ts";
+import type { HttpResponse } from "../../platform/types.ts";
 import { FakeSpeech } from "../../testing/fakeSpeech.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
 
@@ -43,5 +44,24 @@ describe("login screen", () => {
     expect(screen.getByText("דנה כהן")).toBeTruthy();
     expect(screen.getByText("כן, נכון")).toBeTruthy();
     expect(screen.getByText("לא, שוב")).toBeTruthy();
+  });
+
+  it("shows the shared spinner in the card while the code request runs, and buttons stay off", async () => {
+    const answer = deferred<HttpResponse>();
+    const services = makeServices({}, null);
+    services.http.on("POST /auth/request-code", () => answer.promise);
+    const { container } = render(<LoginScreen context={{ services, close: () => {} }} />);
+    expect(container.querySelector("ion-spinner")).toBeNull();
+    typeInto("phone-field", "0501234567");
+    const send = screen.getByText<HTMLButtonElement>("התקשרו אליי עם קוד");
+    fireEvent.click(send);
+
+    await waitFor(() =>
+      expect(container.querySelector(".login-card ion-spinner.login-spinner")).not.toBeNull(),
+    );
+    expect(send.disabled).toBe(true);
+    answer.resolve(reply(200));
+    await screen.findByText("הזנת קוד");
+    expect(container.querySelector("ion-spinner")).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 import call from "ionicons-svg/call.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
-import type { FunctionComponent } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -34,13 +33,19 @@ export function LoginScreen({ context }: { context: ScreenContext<void> }) {
   );
 }
 
-/** Shown only while a request runs, so its component loads then, off the start path. */
+/** A view whose code loads when first drawn, off the start path; nothing until it is in. */
+function useLoaded<M>(load: () => Promise<M>): M | null {
+  const [loaded, setLoaded] = useState<M | null>(null);
+  useEffect(() => void load().then((module) => setLoaded(() => module)), []);
+  return loaded;
+}
+
+/** Shown only while a request runs, so its code loads then. */
+const loadSpinner = () => import("../../ui/Spinner.tsx");
+
 function BusySpinner() {
-  useEffect(
-    () => void import("@ionic/core/components/ion-spinner.js").then((m) => m.defineCustomElement()),
-    [],
-  );
-  return <ion-spinner class="login-spinner" name="crescent" />;
+  const loaded = useLoaded(loadSpinner);
+  return loaded && <loaded.Spinner class="login-spinner" />;
 }
 
 function PhoneStep({ state }: { state: LoginState }) {
@@ -120,7 +125,6 @@ function CodeStep({ state }: { state: LoginState }) {
 const loadNameStep = () => import("./NameStep.tsx");
 
 function LazyNameStep({ state }: { state: LoginState }) {
-  const [Step, setStep] = useState<FunctionComponent<{ state: LoginState }> | null>(null);
-  useEffect(() => void loadNameStep().then((m) => setStep(() => m.NameStep)), []);
-  return Step && <Step state={state} />;
+  const loaded = useLoaded(loadNameStep);
+  return loaded && <loaded.NameStep state={state} />;
 }

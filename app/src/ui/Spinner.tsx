@@ -1,0 +1,20 @@
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+
+defineSpinner();
+
+/**
+ * The one progress mark, for work whose place stays on screen (a button's, a bar's, a card's);
+ * `LoadView` draws it in place of what loads. `label` is its spoken name where nothing beside it
+ * says what runs.
+ */
+export function Spinner({
+  label,
+  color,
+  class: extra,
+}: {
+  label?: string;
+  color?: "primary";
+  class?: string;
+}) {
+  return <ion-spinner name="crescent" color={color} class={extra} aria-label={label} />;
+}
