@@ -1,15 +1,11 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AccessTokens } from "../store/AccessTokens.ts";
 import type { Db } from "../store/database.ts";
+import { Passengers, type Passenger } from "../store/Passengers.ts";
 import { HttpError, jsonObject } from "../errors.ts";
 import { seal, unseal } from "../seal.ts";
 import { callerOf, SignInGuard, type SignInLimits } from "../rules/SignInGuard.ts";
-
-export interface Passenger {
-  id: number;
-  phone: string;
-  name: string | null;
-}
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -56,15 +52,6 @@ export function placeVoiceCall(phone: string, code: string): void {
   console.log(`[voice call] ${phone.slice(0, 3)}-${phone.slice(3)}: your code is ${code}`);
 }
 
-/** The passenger who signs in with this phone, made on the first sign-in. */
-export function passengerForPhone(db: Db, phone: string, at: Date): Passenger {
-  db.prepare("INSERT INTO passengers (phone, created_at) VALUES (?, ?) ON CONFLICT (phone) DO NOTHING").run(
-    phone,
-    at.toISOString(),
-  );
-  return db.prepare("SELECT id, phone, name FROM passengers WHERE phone = ?").get(phone) as Passenger;
-}
-
 export function passengerOf(request: FastifyRequest): Passenger {
   if (!request.passenger) throw new HttpError(401, SESSION_EXPIRED);
   return request.passenger;
@@ -75,23 +62,14 @@ export function bearerToken(header: string | undefined): string | null {
   return /^bearer +(\S+)$/i.exec(header ?? "")?.[1] ?? null;
 }
 
-/** Tokens are 32 random bytes, so a plain hash is enough to keep them out of the database. */
-export const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
-
-const validSince = ({ now, tokenLifetimeMs }: TokenDeps) =>
-  new Date(now().getTime() - tokenLifetimeMs).toISOString();
+const validSince = ({ now, tokenLifetimeMs }: TokenDeps) => new Date(now().getTime() - tokenLifetimeMs);
 
 /** The hook that lets only a signed-in passenger through, and tells the handlers who it is. */
 export function tokenCheck(deps: TokenDeps): (request: FastifyRequest) => Promise<void> {
-  const findByToken = deps.db.prepare(
-    `SELECT p.id, p.phone, p.name FROM access_tokens t JOIN passengers p ON p.id = t.passenger_id
-     WHERE t.token_hash = ? AND t.created_at > ?`,
-  );
+  const tokens = new AccessTokens(deps.db);
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const passenger = token
-      ? (findByToken.get(tokenHash(token), validSince(deps)) as Passenger | undefined)
-      : undefined;
+    const passenger = token ? tokens.passengerOf(token, validSince(deps)) : undefined;
     if (!passenger) throw new HttpError(401, SESSION_EXPIRED);
     request.passenger = passenger;
   };
@@ -105,6 +83,8 @@ export function registerAuth(
 ): void {
   app.decorateRequest("passenger", null);
   const guard = new SignInGuard(db, limits);
+  const passengers = new Passengers(db);
+  const tokens = new AccessTokens(db);
   const codeHash = (code: string, salt: string) =>
     createHmac("sha256", codeKey).update(`${salt}:${code}`).digest("hex");
   const codeMatches = (code: string, salt: string, storedHash: string) =>
@@ -156,14 +136,7 @@ export function registerAuth(
   );
   const dropVerified = db.prepare("DELETE FROM verified_codes WHERE phone = ?");
   const dropOldVerified = db.prepare("DELETE FROM verified_codes WHERE verified_at <= ?");
-  const tokenLives = db.prepare("SELECT 1 FROM access_tokens WHERE token_hash = ? AND created_at > ?");
   const dropCode = db.prepare("DELETE FROM sign_in_codes WHERE phone = ?");
-  // The app sends nothing that tells one device from another, so a passenger holds one token:
-  // a new sign-in ends the one before. Expired tokens of anyone go at the same time.
-  const dropOldTokens = db.prepare("DELETE FROM access_tokens WHERE passenger_id = ? OR created_at <= ?");
-  const saveToken = db.prepare(
-    "INSERT INTO access_tokens (token_hash, passenger_id, created_at) VALUES (?, ?, ?)",
-  );
 
   app.post("/auth/verify", async (request) => {
     const body = jsonObject(request.body);
@@ -198,19 +171,18 @@ export function registerAuth(
     if (verified) {
       // The same code again within its 2 minutes: the answer to the first may have been lost.
       const token = unseal(tokenKey(code, salt), verified.token_box);
-      if (!tokenLives.get(tokenHash(token), tokenSince())) {
+      if (!tokens.lives(token, tokenSince())) {
         throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
       }
-      return { token, name: passengerForPhone(db, phone, at).name };
+      return { token, name: passengers.forPhone(phone, at).name };
     }
     const token = randomBytes(32).toString("base64url");
     const passenger = db.transaction(() => {
       dropCode.run(phone);
       saveVerified.run(phone, code_hash, salt, seal(tokenKey(code, salt), token), at.toISOString());
       guard.signedIn(phone);
-      const signedIn = passengerForPhone(db, phone, at);
-      dropOldTokens.run(signedIn.id, tokenSince());
-      saveToken.run(tokenHash(token), signedIn.id, at.toISOString());
+      const signedIn = passengers.forPhone(phone, at);
+      tokens.replace(signedIn.id, token, at, tokenSince());
       return signedIn;
     })();
     return { token, name: passenger.name };
@@ -219,7 +191,7 @@ export function registerAuth(
 
 /** The passenger's own details; for a signed-in passenger only. */
 export function registerMe(app: FastifyInstance, db: Db): void {
-  const saveName = db.prepare("UPDATE passengers SET name = ? WHERE id = ?");
+  const passengers = new Passengers(db);
   app.post("/me/name", async (request) => {
     const passenger = passengerOf(request);
     const body = jsonObject(request.body);
@@ -227,7 +199,7 @@ export function registerMe(app: FastifyInstance, db: Db): void {
     if (!isAcceptableName(name)) {
       throw new HttpError(400, "השם צריך להכיל 2 עד 60 אותיות, ומותר בו רווח, גרש, מקף ונקודה");
     }
-    saveName.run(name, passenger.id);
+    passengers.setName(passenger.id, name);
     return {};
   });
 }

@@ -1,10 +1,12 @@
 import { isIP } from "node:net";
 import Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { bearerToken, normalizePhone, passengerForPhone, tokenHash } from "./auth.ts";
+import { bearerToken, normalizePhone } from "./auth.ts";
+import { AccessTokens } from "../store/AccessTokens.ts";
 import type { RideChats } from "../store/RideChats.ts";
 import { OPEN_STATUSES_SQL, RIDE_STATUSES, type Db, type RideStatus } from "../store/database.ts";
 import { HttpError, jsonObject } from "../errors.ts";
+import { Passengers } from "../store/Passengers.ts";
 import { driverSample } from "../simulation/driverSample.ts";
 import { readDuration } from "./voice.ts";
 
@@ -185,14 +187,11 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
   const forcedResponses = new Map<string, ForcedResponse[]>();
   const forcedKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
 
-  const phoneOfToken = db.prepare(
-    `SELECT p.phone FROM access_tokens t JOIN passengers p ON p.id = t.passenger_id WHERE t.token_hash = ?`,
-  );
+  const tokens = new AccessTokens(db);
+  const passengers = new Passengers(db);
   const requestPhone = (authorization: string | undefined): string | null => {
     const token = bearerToken(authorization);
-    if (!token) return null;
-    const row = phoneOfToken.get(tokenHash(token)) as { phone: string } | undefined;
-    return row?.phone ?? null;
+    return token ? tokens.phoneOf(token) : null;
   };
 
   // The surface hands out sign-in codes, so three checks guard it. A page that renames itself to
@@ -256,14 +255,13 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
   });
 
   // A passenger known to the service already, as after an earlier sign-in on another phone.
-  const setName = db.prepare("UPDATE passengers SET name = ? WHERE id = ?");
   app.post("/dev/passengers", async (request) => {
     const body = jsonObject(request.body);
-    const passenger = passengerForPhone(db, normalizePhone(body.phone), now());
+    const passenger = passengers.forPhone(normalizePhone(body.phone), now());
     if (body.name !== undefined) {
       if (typeof body.name !== "string" && body.name !== null)
         throw new HttpError(400, "name צריך להיות טקסט");
-      setName.run(body.name, passenger.id);
+      passengers.setName(passenger.id, body.name);
     }
     return { passenger_id: passenger.id };
   });
@@ -328,7 +326,7 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
     });
     const values = stagedValues(fresh, body);
     const held = readHeld(body.held);
-    const passenger = passengerForPhone(db, phone, now());
+    const passenger = passengers.forPhone(phone, now());
     const { lastInsertRowid } = writeStaged(() => insertRide.run({ ...values, passenger_id: passenger.id }));
     const id = Number(lastInsertRowid);
     steer(id, { ...body, status: values.status }, held);
