@@ -1,9 +1,9 @@
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import send from "ionicons-svg/send.svg?raw";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
 import { LoadView } from "../../ui/LoadView.tsx";
+import { Spinner } from "../../ui/Spinner.tsx";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
@@ -12,7 +12,6 @@ import { ChatState } from "./ChatState.ts";
 import type { Bubble } from "./ChatState.ts";
 import { prefersReducedMotion } from "../../ui/motion.ts";
 
-defineSpinner();
 defineTextarea();
 
 const SCROLL_MS = 250;
@@ -153,7 +152,7 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
             aria-disabled={state._sending}
             onClick={() => void state._send()}
           >
-            {state._sending ? <ion-spinner name="crescent" /> : <Icon svg={send} flipRtl />}
+            {state._sending ? <Spinner /> : <Icon svg={send} flipRtl />}
           </button>
         </div>
       )}

@@ -1,8 +1,8 @@
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { useEffect, useRef } from "preact/hooks";
 import { Icon } from "../../ui/Icon.tsx";
 import { LiveRegion } from "../../ui/LiveRegion.tsx";
 import { OfflineLine } from "../../ui/OfflineLine.tsx";
+import { Spinner } from "../../ui/Spinner.tsx";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { askCancelReason } from "../../dialogs/cancel/askCancelReason.tsx";
@@ -10,8 +10,6 @@ import { useHeightVars } from "../../ui/useHeightVars.ts";
 import "./ride.css";
 import { RideState } from "./RideState.ts";
 import { StatusPanel } from "./StatusPanel.tsx";
-
-defineSpinner();
 
 const CENTRE_FOCUS = `<svg viewBox="0 0 24 24"><path d="M5 15H3v4a2 2 0 0 0 2 2h4v-2H5zM5 5h4V3H5a2 2 0 0 0-2 2v4h2zm14-2h-4v2h4v4h2V5a2 2 0 0 0-2-2zm0 16h-4v2h4a2 2 0 0 0 2-2v-4h-2z"/><circle cx="12" cy="12" r="3"/></svg>`;
 
@@ -33,7 +31,7 @@ export function RideScreen({ context, rideId }: { context: ScreenContext<void>; 
     return (
       <div class="centered" data-testid="ride-screen">
         {announcement}
-        <ion-spinner name="crescent" color="primary" aria-label="טוען את הנסיעה" />
+        <Spinner color="primary" label="טוען את הנסיעה" />
         {!state._online && <OfflineLine />}
       </div>
     );
