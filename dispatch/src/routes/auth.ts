@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AccessTokens } from "../store/AccessTokens.ts";
 import type { Db } from "../store/database.ts";
 import { Passengers, type Passenger } from "../store/Passengers.ts";
+import { SignInCodes } from "../store/SignInCodes.ts";
+import { VerifiedCodes } from "../store/VerifiedCodes.ts";
 import { HttpError, jsonObject } from "../errors.ts";
 import { seal, unseal } from "../seal.ts";
 import { callerOf, SignInGuard, type SignInLimits } from "../rules/SignInGuard.ts";
@@ -85,6 +87,8 @@ export function registerAuth(
   const guard = new SignInGuard(db, limits);
   const passengers = new Passengers(db);
   const tokens = new AccessTokens(db);
+  const codes = new SignInCodes(db);
+  const verifiedCodes = new VerifiedCodes(db);
   const codeHash = (code: string, salt: string) =>
     createHmac("sha256", codeKey).update(`${salt}:${code}`).digest("hex");
   const codeMatches = (code: string, salt: string, storedHash: string) =>
@@ -102,12 +106,6 @@ export function registerAuth(
     }
   });
 
-  const saveCode = db.prepare(
-    `INSERT INTO sign_in_codes (phone, code_hash, salt, expires_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-       expires_at = excluded.expires_at`,
-  );
-
   app.post("/auth/request-code", async (request) => {
     const body = jsonObject(request.body);
     const phone = normalizePhone(body.phone);
@@ -120,23 +118,12 @@ export function registerAuth(
     const salt = randomBytes(16).toString("hex");
     db.transaction(() => {
       guard.admitCodeRequest(phone, caller, at);
-      dropVerified.run(phone);
-      saveCode.run(phone, codeHash(code, salt), salt, new Date(at + CODE_LIFETIME_MS).toISOString());
+      verifiedCodes.drop(phone);
+      codes.save(phone, codeHash(code, salt), salt, new Date(at + CODE_LIFETIME_MS));
     })();
     deliverCode(phone, code);
     return {};
   });
-
-  const findCode = db.prepare("SELECT code_hash, salt, expires_at FROM sign_in_codes WHERE phone = ?");
-  const findVerified = db.prepare(
-    "SELECT code_hash, salt, token_box FROM verified_codes WHERE phone = ? AND verified_at > ?",
-  );
-  const saveVerified = db.prepare(
-    "INSERT OR REPLACE INTO verified_codes (phone, code_hash, salt, token_box, verified_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const dropVerified = db.prepare("DELETE FROM verified_codes WHERE phone = ?");
-  const dropOldVerified = db.prepare("DELETE FROM verified_codes WHERE verified_at <= ?");
-  const dropCode = db.prepare("DELETE FROM sign_in_codes WHERE phone = ?");
 
   app.post("/auth/verify", async (request) => {
     const body = jsonObject(request.body);
@@ -148,15 +135,13 @@ export function registerAuth(
     const caller = callerOf(request.ip);
     const at = now();
     guard.admitGuess(phone, caller, at.getTime());
-    dropOldVerified.run(new Date(at.getTime() - VERIFIED_CODE_MS).toISOString());
-    const stored = findCode.get(phone) as { code_hash: string; salt: string; expires_at: string } | undefined;
-    const verified = stored
-      ? undefined
-      : (findVerified.get(phone, new Date(at.getTime() - VERIFIED_CODE_MS).toISOString()) as
-          { code_hash: string; salt: string; token_box: Buffer } | undefined);
+    const verifiedSince = new Date(at.getTime() - VERIFIED_CODE_MS);
+    verifiedCodes.dropUpTo(verifiedSince);
+    const stored = codes.find(phone);
+    const verified = stored ? undefined : verifiedCodes.find(phone, verifiedSince);
     if (!stored && !verified) throw new HttpError(400, "לא נשלח קוד למספר הזה. בקשו קוד חדש");
     if (stored && Date.parse(stored.expires_at) <= at.getTime()) {
-      dropCode.run(phone);
+      codes.drop(phone);
       throw new HttpError(400, "פג תוקף הקוד. בקשו קוד חדש");
     }
     const { code_hash, salt } = (stored ?? verified)!;
@@ -164,8 +149,8 @@ export function registerAuth(
       const lockout = db.transaction(() => guard.wrongCode(phone, caller, at.getTime()))();
       if (!lockout) throw new HttpError(400, "הקוד שגוי. נסו שוב");
       // After a lock-out, or a wrong code for a number under attack, only a new code signs in.
-      dropCode.run(phone);
-      dropVerified.run(phone);
+      codes.drop(phone);
+      verifiedCodes.drop(phone);
       throw lockout;
     }
     if (verified) {
@@ -178,8 +163,8 @@ export function registerAuth(
     }
     const token = randomBytes(32).toString("base64url");
     const passenger = db.transaction(() => {
-      dropCode.run(phone);
-      saveVerified.run(phone, code_hash, salt, seal(tokenKey(code, salt), token), at.toISOString());
+      codes.drop(phone);
+      verifiedCodes.save(phone, code_hash, salt, seal(tokenKey(code, salt), token), at);
       guard.signedIn(phone);
       const signedIn = passengers.forPhone(phone, at);
       tokens.replace(signedIn.id, token, at, tokenSince());
