@@ -1,6 +1,5 @@
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import briefcase from "ionicons-svg/briefcase.svg?raw";
 import car from "ionicons-svg/car.svg?raw";
 import home from "ionicons-svg/home.svg?raw";
@@ -16,10 +15,10 @@ import { Chip } from "../../ui/Chip.tsx";
 import { Figures } from "../../ui/Figures.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import { OfflineLine } from "../../ui/OfflineLine.tsx";
+import { Spinner } from "../../ui/Spinner.tsx";
 
 defineButton();
 defineInput();
-defineSpinner();
 
 const SAVED_ICONS = { home, work: briefcase };
 
@@ -142,7 +141,7 @@ function OrderButton({ state }: { state: BookState }) {
       onClick={() => state._pressOrder()}
     >
       {content.progress ? (
-        <ion-spinner name="circular" class="order-progress" />
+        <Spinner class="order-progress" />
       ) : (
         <span style={{ fontSize: content.small ? "17px" : "20px" }}>{content.text}</span>
       )}

@@ -4,7 +4,6 @@ import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import arrowBack from "ionicons-svg/arrow-back.svg?raw";
@@ -31,6 +30,7 @@ import type { SearchChoice } from "./SearchState.ts";
 import { SAVED_KINDS, SAVED_NAMES } from "./SavedPlaces.ts";
 import "./search.css";
 import { Icon } from "../../ui/Icon.tsx";
+import { Spinner } from "../../ui/Spinner.tsx";
 
 defineButton();
 defineButtons();
@@ -38,7 +38,6 @@ defineHeader();
 defineInput();
 defineItem();
 defineLabel();
-defineSpinner();
 defineTitle();
 defineToolbar();
 
@@ -153,7 +152,7 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
           {/* One stable slotted element: the field moves its slotted children, so they are not swapped. */}
           <div slot="end" class="search-field-end">
             {state._loading ? (
-              <ion-spinner name="crescent" class="search-progress" />
+              <Spinner class="search-progress" />
             ) : (
               <ion-button fill="clear" title="אמרו את הכתובת" aria-label="אמרו את הכתובת" onClick={listen}>
                 <Icon
