@@ -1,6 +1,8 @@
 import { isIPv6 } from "node:net";
 import type { Db } from "../store/database.ts";
 import { HttpError } from "../errors.ts";
+import { GuessLockouts, type GuessLockout } from "../store/GuessLockouts.ts";
+import { SignInAttempts, type AttemptKind, type AttemptScope } from "../store/SignInAttempts.ts";
 
 /** How much sign-in clients, networks and the whole service may ask for; settings of the service. */
 export interface SignInLimits {
@@ -101,84 +103,29 @@ function waitText(ms: number): string {
 const lockedOut = (ms: number) =>
   new HttpError(429, `נעשו יותר מדי ניסיונות שגויים. בקשו קוד חדש בעוד ${waitText(ms)}`);
 
-interface Lockout {
-  wrong_codes: number;
-  lockouts: number;
-  last_wrong_at: string;
-  locked_until: string | null;
-}
-
-type Kind = "code" | "wrong_code";
-type Scope = "phone" | "client" | "prefix";
-
 /**
  * The limits on asking for codes and on guessing them. Every count lives in the database, so a
  * restart forgives nothing. Times are milliseconds of the service's clock.
  */
 export class SignInGuard {
-  private readonly prune;
-  private readonly record;
-  private readonly newest;
-  private readonly count;
-  private readonly countOfAll;
-  private readonly lastRequester;
-  private readonly phoneWrongCodes;
-  private readonly findLockout;
-  private readonly saveLockout;
-  private readonly forgetLockouts;
+  private readonly attempts;
+  private readonly lockouts;
 
   constructor(
     db: Db,
     private readonly limits: SignInLimits,
   ) {
-    this.prune = db.prepare("DELETE FROM sign_in_attempts WHERE at <= ?");
-    this.record = db.prepare(
-      "INSERT INTO sign_in_attempts (kind, phone, client, prefix, at) VALUES (?, ?, ?, ?, ?)",
-    );
-    const scoped = (sql: (scope: Scope) => string) => {
-      const statements = {
-        phone: db.prepare(sql("phone")),
-        client: db.prepare(sql("client")),
-        prefix: db.prepare(sql("prefix")),
-      };
-      return (scope: Scope) => statements[scope];
-    };
-    // The n-th newest event since a moment: with a limit of n, the one whose leaving frees a place.
-    this.newest = scoped(
-      (scope) =>
-        `SELECT at FROM sign_in_attempts WHERE ${scope} = ? AND kind = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
-    );
-    this.count = scoped(
-      (scope) => `SELECT count(*) AS n FROM sign_in_attempts WHERE ${scope} = ? AND kind = ? AND at > ?`,
-    );
-    this.countOfAll = db.prepare("SELECT count(*) AS n FROM sign_in_attempts WHERE kind = ? AND at > ?");
-    this.lastRequester = db.prepare(
-      "SELECT client FROM sign_in_attempts WHERE phone = ? AND kind = 'code' ORDER BY at DESC LIMIT 1",
-    );
-    this.phoneWrongCodes = db.prepare(
-      `SELECT count(*) AS wrong, count(DISTINCT client) AS clients FROM sign_in_attempts
-       WHERE phone = ? AND kind = 'wrong_code' AND at > ?`,
-    );
-    this.findLockout = db.prepare(
-      "SELECT wrong_codes, lockouts, last_wrong_at, locked_until FROM guess_lockouts WHERE phone = ? AND client = ?",
-    );
-    this.saveLockout = db.prepare(
-      `INSERT INTO guess_lockouts (phone, client, wrong_codes, lockouts, last_wrong_at, locked_until)
-       VALUES (@phone, @client, @wrong_codes, @lockouts, @last_wrong_at, @locked_until)
-       ON CONFLICT (phone, client) DO UPDATE SET wrong_codes = excluded.wrong_codes,
-         lockouts = excluded.lockouts, last_wrong_at = excluded.last_wrong_at,
-         locked_until = excluded.locked_until`,
-    );
-    this.forgetLockouts = db.prepare("DELETE FROM guess_lockouts WHERE phone = ?");
+    this.attempts = new SignInAttempts(db);
+    this.lockouts = new GuessLockouts(db);
   }
 
   /** Refuses a code request that any limit forbids; else counts it. */
   admitCodeRequest(phone: string, { client, prefix }: Caller, at: number): void {
-    this.prune.run(iso(at - DAY_MS));
+    this.attempts.forget(new Date(at - DAY_MS));
     this.refuseWhileLocked(phone, client, at);
-    const hourAgo = iso(at - HOUR_MS);
+    const hourAgo = new Date(at - HOUR_MS);
 
-    const last = this.newestAt("phone", phone, "code", hourAgo, 0);
+    const last = this.attempts.newestAt("phone", phone, "code", hourAgo, 0);
     if (last !== null && at - last < MIN_MS_BETWEEN_CODES) {
       throw new HttpError(
         429,
@@ -202,9 +149,10 @@ export class SignInGuard {
     }
     // A global refusal would let anyone shut sign-in for everyone: past the hour's bound only the
     // networks that have asked much already are slowed.
-    const busy = this.countOf(null, "", "code", hourAgo) >= codesPerHour;
-    if (busy && this.countOf("prefix", prefix, "code", hourAgo) >= UNDOUBTED_CODES_PER_PREFIX) {
-      const wait = (this.newestAt("prefix", prefix, "code", hourAgo, 0) ?? 0) + DOUBTED_CODE_INTERVAL_MS - at;
+    const busy = this.attempts.countOfEveryone("code", hourAgo) >= codesPerHour;
+    if (busy && this.attempts.countOf("prefix", prefix, "code", hourAgo) >= UNDOUBTED_CODES_PER_PREFIX) {
+      const wait =
+        (this.attempts.newestAt("prefix", prefix, "code", hourAgo, 0) ?? 0) + DOUBTED_CODE_INTERVAL_MS - at;
       if (wait > 0) {
         throw new HttpError(
           429,
@@ -212,12 +160,12 @@ export class SignInGuard {
         );
       }
     }
-    this.record.run("code", phone, client, prefix, iso(at));
+    this.attempts.record("code", phone, client, prefix, new Date(at));
   }
 
   /** Refuses a guess that any limit forbids, before the code is compared. */
   admitGuess(phone: string, { client }: Caller, at: number): void {
-    this.prune.run(iso(at - DAY_MS));
+    this.attempts.forget(new Date(at - DAY_MS));
     this.refuseWhileLocked(phone, client, at);
     const { wrongCodesPerClientPerHour, wrongCodesPerDay } = this.limits;
     const clientWait = this.hourWait("client", client, "wrong_code", wrongCodesPerClientPerHour, at);
@@ -227,17 +175,14 @@ export class SignInGuard {
         `נעשו מהרשת הזו יותר מדי ניסיונות שגויים. אפשר לנסות שוב בעוד ${waitText(clientWait)}`,
       );
     }
-    const dayAgo = iso(at - DAY_MS);
-    if (
-      this.phoneUnderAttack(phone, at) &&
-      (this.lastRequester.get(phone) as Caller | undefined)?.client !== client
-    ) {
+    const dayAgo = new Date(at - DAY_MS);
+    if (this.phoneUnderAttack(phone, at) && this.attempts.codeRequester(phone) !== client) {
       throw new HttpError(429, "נעשו ניסיונות שגויים רבים למספר הזה. בקשו קוד חדש והזינו אותו כאן");
     }
     // Every wrong code is a 1 in 10,000 chance: the day's guesses of all clients together are
     // bounded, and past the bound a client is heard only while it has guessed no wrong code.
-    if (this.countOf(null, "", "wrong_code", dayAgo) >= wrongCodesPerDay) {
-      const last = this.newestAt("client", client, "wrong_code", dayAgo, 0);
+    if (this.attempts.countOfEveryone("wrong_code", dayAgo) >= wrongCodesPerDay) {
+      const last = this.attempts.newestAt("client", client, "wrong_code", dayAgo, 0);
       if (last !== null) {
         throw new HttpError(
           429,
@@ -254,18 +199,16 @@ export class SignInGuard {
    * refusal to answer when the live code must go (a lock-out, or a number under attack), else null.
    */
   wrongCode(phone: string, { client, prefix }: Caller, at: number): HttpError | null {
-    this.record.run("wrong_code", phone, client, prefix, iso(at));
+    this.attempts.record("wrong_code", phone, client, prefix, new Date(at));
     const lockout = this.currentLockout(phone, client, at);
     const wrongCodes = lockout.wrong_codes + 1;
     if (wrongCodes < WRONG_CODES_PER_LOCKOUT) {
-      this.saveLockout.run({ phone, client, ...lockout, wrong_codes: wrongCodes, last_wrong_at: iso(at) });
+      this.lockouts.save(phone, client, { ...lockout, wrong_codes: wrongCodes, last_wrong_at: iso(at) });
       return this.phoneUnderAttack(phone, at) ? new HttpError(400, "הקוד שגוי. בקשו קוד חדש") : null;
     }
     const lockouts = lockout.lockouts + 1;
     const ms = Math.min(FIRST_LOCKOUT_MS * 2 ** (lockouts - 1), LONGEST_LOCKOUT_MS);
-    this.saveLockout.run({
-      phone,
-      client,
+    this.lockouts.save(phone, client, {
       wrong_codes: 0,
       lockouts,
       last_wrong_at: iso(at),
@@ -276,30 +219,17 @@ export class SignInGuard {
 
   /** The right code: the number starts afresh for every client. */
   signedIn(phone: string): void {
-    this.forgetLockouts.run(phone);
+    this.lockouts.forget(phone);
   }
 
   private phoneUnderAttack(phone: string, at: number): boolean {
-    const { wrong, clients } = this.phoneWrongCodes.get(phone, iso(at - DAY_MS)) as {
-      wrong: number;
-      clients: number;
-    };
+    const { wrong, clients } = this.attempts.wrongCodesFor(phone, new Date(at - DAY_MS));
     return wrong >= WRONG_CODES_PER_PHONE_PER_DAY && clients > 1;
   }
 
-  private newestAt(scope: Scope, key: string, kind: Kind, since: string, offset: number): number | null {
-    const row = this.newest(scope).get(key, kind, since, offset) as { at: string } | undefined;
-    return row ? Date.parse(row.at) : null;
-  }
-
-  private countOf(scope: Scope | null, key: string, kind: Kind, since: string): number {
-    const row = scope ? this.count(scope).get(key, kind, since) : this.countOfAll.get(kind, since);
-    return (row as { n: number }).n;
-  }
-
   /** How long until one of the hour's events leaves it, with `limit` of them allowed; 0 for now. */
-  private hourWait(scope: Scope, key: string, kind: Kind, limit: number, at: number): number {
-    const freeing = this.newestAt(scope, key, kind, iso(at - HOUR_MS), limit - 1);
+  private hourWait(scope: AttemptScope, key: string, kind: AttemptKind, limit: number, at: number): number {
+    const freeing = this.attempts.newestAt(scope, key, kind, new Date(at - HOUR_MS), limit - 1);
     return freeing === null ? 0 : freeing + HOUR_MS - at;
   }
 
@@ -309,9 +239,9 @@ export class SignInGuard {
     if (wait > 0) throw lockedOut(wait);
   }
 
-  private currentLockout(phone: string, client: string, at: number): Lockout {
-    const fresh: Lockout = { wrong_codes: 0, lockouts: 0, last_wrong_at: "", locked_until: null };
-    const stored = this.findLockout.get(phone, client) as Lockout | undefined;
+  private currentLockout(phone: string, client: string, at: number): GuessLockout {
+    const fresh: GuessLockout = { wrong_codes: 0, lockouts: 0, last_wrong_at: "", locked_until: null };
+    const stored = this.lockouts.find(phone, client);
     if (!stored) return fresh;
     const lockEnd = stored.locked_until ? Date.parse(stored.locked_until) : 0;
     const quietSince = Math.max(Date.parse(stored.last_wrong_at), lockEnd);
