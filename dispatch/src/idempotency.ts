@@ -5,6 +5,7 @@ import { normalizePhone } from "./routes/auth.ts";
 import type { Db } from "./store/database.ts";
 import { isDevRequest } from "./routes/dev.ts";
 import { HttpError } from "./errors.ts";
+import { IdempotentAnswers } from "./store/IdempotentAnswers.ts";
 import { seal, unseal } from "./seal.ts";
 
 // The "Idempotency-Key" header: a POST that carries one is done once per key. A repeat with the
@@ -52,16 +53,9 @@ export function registerIdempotency(app: FastifyInstance, { db, now, secret }: I
   // every kept answer is sealed under its own key, so a copy of the table opens none of them.
   const sealKey = (key: string) => mac("seal", key).digest();
 
-  const find = db.prepare(
-    "SELECT body_mac, status, content_type, answer FROM idempotent_answers WHERE id = ? AND created_at > ?",
-  );
-  const keep = db.prepare(
-    `INSERT OR REPLACE INTO idempotent_answers (id, body_mac, status, content_type, answer, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const prune = db.prepare("DELETE FROM idempotent_answers WHERE created_at <= ?");
-  const cutoff = () => new Date(now().getTime() - KEY_LIFETIME_MS).toISOString();
-  prune.run(cutoff());
+  const answers = new IdempotentAnswers(db);
+  const cutoff = () => new Date(now().getTime() - KEY_LIFETIME_MS);
+  answers.forget(cutoff());
 
   // Only in memory: a restart ends every request under way, so none can be waiting.
   const pending = new Map<string, Pending>();
@@ -81,8 +75,7 @@ export function registerIdempotency(app: FastifyInstance, { db, now, secret }: I
     const bodyMac =
       request.body === undefined ? null : mac("body", JSON.stringify(request.body)).digest("hex");
 
-    const kept = find.get(id, cutoff()) as
-      { body_mac: string | null; status: number; content_type: string; answer: Buffer } | undefined;
+    const kept = answers.find(id, cutoff());
     let answer: Answer;
     if (kept) {
       if (kept.body_mac !== bodyMac) throw new HttpError(422, OTHER_BODY);
@@ -123,18 +116,13 @@ export function registerIdempotency(app: FastifyInstance, { db, now, secret }: I
     };
     if (answer.status >= 200 && answer.status <= 299) {
       const key = request.headers["idempotency-key"] as string;
-      const at = now().toISOString();
-      db.transaction(() => {
-        prune.run(cutoff());
-        keep.run(
-          id,
-          first.bodyMac,
-          answer.status,
-          answer.contentType,
-          seal(sealKey(key), answer.payload),
-          at,
-        );
-      })();
+      const kept = {
+        body_mac: first.bodyMac,
+        status: answer.status,
+        content_type: answer.contentType,
+        answer: seal(sealKey(key), answer.payload),
+      };
+      answers.keep(id, kept, now(), cutoff());
     }
     first.settle(answer);
     return payload;
