@@ -16,7 +16,7 @@ export type Fault =
   /** The answer's body at this many bytes a second. */
   | { bytesPerSecond: number };
 
-export interface Seen {
+interface Seen {
   method: string;
   path: string;
   idempotencyKey: string | null;

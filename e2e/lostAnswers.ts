@@ -21,7 +21,7 @@ import {
 import { openAppSignedIn, serviceCall, signInThroughService } from "./service.ts";
 import { freePort, startApp, startDispatch } from "./stack.ts";
 
-export interface Mode {
+interface Mode {
   /** Whether the service answers a repeated Idempotency-Key with the first answer. */
   honourKeys: boolean;
   /**

@@ -9,7 +9,7 @@ export const CPU_SLOWDOWN = 4;
 /** A task this long or longer is one the passenger can feel (the browser's own threshold). */
 export const LONG_TASK_MS = 50;
 
-export interface Spread {
+interface Spread {
   median: number;
   min: number;
   max: number;

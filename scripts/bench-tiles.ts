@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { serviceCall, signInThroughService } from "../e2e/service.ts";
-import { freePort, type Stack } from "../e2e/stack.ts";
+import { freePort } from "../e2e/stack.ts";
 import { figure, heading, spread } from "./bench-kit.ts";
 
 const CLIENTS = 16;
@@ -113,7 +113,7 @@ function loadTiles(service: Service, offset: number) {
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
 
-export async function tileLoad(_stack: Stack): Promise<void> {
+export async function tileLoad(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "bench-tiles-"));
   const service = await startService(folder);
   try {

@@ -276,7 +276,7 @@ const FIGURES: Record<string, (browser: Browser, stack: Stack) => Promise<void>>
   history: historyScroll,
   chat: chatOpening,
   ride: rideTracking,
-  tiles: (_browser, stack) => tileLoad(stack),
+  tiles: () => tileLoad(),
   abuse: () => abuse(),
 };
 const wanted = process.argv.slice(2);

@@ -3,7 +3,7 @@ import type { GeoPoint } from "../platform/types.ts";
 import { shortestDecimal } from "./records.ts";
 
 /** Shortest round-trip decimal, always with a point: 32 → "32.0", 34.7818 → "34.7818". */
-export function coord(value: number): string {
+function coord(value: number): string {
   const text = shortestDecimal(value);
   return text.includes(".") ? text : `${text}.0`;
 }

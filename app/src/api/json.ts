@@ -27,7 +27,7 @@ function markReal(container: object, key: string): void {
 }
 
 /** The service's records nest three levels at most; deeper input would overflow the stack later. */
-export const MAX_DEPTH = 32;
+const MAX_DEPTH = 32;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // Control characters must be escaped inside JSON strings, so they end a chunk.

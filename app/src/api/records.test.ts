@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordError } from "./errors.ts";
-import { isRealLiteral, MAX_DEPTH, parseJson, parseJsonInSlices } from "./json.ts";
+import { isRealLiteral, parseJson, parseJsonInSlices } from "./json.ts";
 import {
   dateTimeOrNull,
   flag,
@@ -56,7 +56,8 @@ describe.each(readers)("reading JSON %s", (_, read) => {
     await expect(read(text)).rejects.toThrow(SyntaxError);
   });
 
-  it("reads arrays and objects nested as deep as allowed, and refuses one level more", async () => {
+  it("reads arrays and objects nested 32 levels deep, and refuses one level more", async () => {
+    const MAX_DEPTH = 32;
     const nested = (depth: number) => '{"a":'.repeat(depth - 1) + "[]" + "}".repeat(depth - 1);
     await expect(read(nested(MAX_DEPTH))).resolves.toBeDefined();
     await expect(read(`[${nested(MAX_DEPTH - 1)}]`)).resolves.toBeDefined();

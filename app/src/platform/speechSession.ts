@@ -8,7 +8,7 @@ interface SpeechHandlers {
 }
 
 /** One dictation. Once it is over (ended, cancelled or replaced) it delivers nothing more. */
-export class DictationSession {
+class DictationSession {
   private words = "";
   private lastWasFinal = false;
   private failed = false;

@@ -5,7 +5,7 @@ import type { Rec } from "../api/records.ts";
 import type { GeoPoint } from "../platform/types.ts";
 
 /** A point from two keys of any number kind. */
-export function _ll(record: Rec, latKey: string, lngKey: string): GeoPoint {
+function _ll(record: Rec, latKey: string, lngKey: string): GeoPoint {
   return { lat: reqNumber(record, latKey), lng: reqNumber(record, lngKey) };
 }
 

@@ -2,7 +2,7 @@
 import type { AudioPlayer, AudioRecorder, AudioService, TempFiles } from "../platform/types.ts";
 import type { Deferred } from "./fakes.ts";
 
-export class FakeFiles implements TempFiles {
+class FakeFiles implements TempFiles {
   readonly stored = new Map<string, Uint8Array>();
   readonly deleted: string[] = [];
   async folder() {
@@ -29,7 +29,7 @@ export class FakeFiles implements TempFiles {
  * Writes a few bytes into the path it was started with. `permission` is the passenger's answer;
  * `nextStart` holds a start back until the test lets it go, as a permission dialog would.
  */
-export class FakeRecorder implements AudioRecorder {
+class FakeRecorder implements AudioRecorder {
   readonly fileExtension = ".m4a";
   permission: boolean | "fails" = true;
   /** What stop gives: the file, or none as when the encoder wrote nothing. */
@@ -70,7 +70,7 @@ export class FakeRecorder implements AudioRecorder {
 }
 
 /** Plays until the test calls `complete`; a stop or a new play ends a playback without the event. */
-export class FakePlayer implements AudioPlayer {
+class FakePlayer implements AudioPlayer {
   readonly played: string[] = [];
   playing: string | null = null;
   stops = 0;

@@ -3,7 +3,7 @@ import type { InstallListener, InstallStatus, Installer, PackageInfo } from "../
 import type { UpdateUi } from "../dialogs/update/checkForUpdate.ts";
 import type { UpdateDialogState } from "../dialogs/update/UpdateDialogState.ts";
 
-export interface InstallRun {
+interface InstallRun {
   url: string;
   fileName: string;
   listener: InstallListener;
@@ -31,7 +31,7 @@ export class FakeInstaller implements Installer {
   }
 }
 
-export interface ShownDialog {
+interface ShownDialog {
   dialog: UpdateDialogState;
   /** Closes the dialog as "אחר כך" or an accepted back action would. */
   close(): void;

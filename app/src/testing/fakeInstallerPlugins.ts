@@ -52,7 +52,7 @@ class PluginError extends Error {
   }
 }
 
-export interface Download {
+interface Download {
   options: DownloadFileOptions;
   /** Sends a progress event to every listener, as the plugin's emitter does. */
   progress(bytes: number, contentLength: number): void;

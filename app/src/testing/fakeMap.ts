@@ -9,7 +9,7 @@ import type {
   MapViewOptions,
 } from "../platform/types.ts";
 
-export const FRAMED_ZOOM = 12.5;
+const FRAMED_ZOOM = 12.5;
 
 export class FakeMapView implements MapView {
   camera: MapCamera;

@@ -3,7 +3,7 @@
 // file:// urls ("only file urls are supported"); a second share while the sheet is up rejects
 // ("Can't share while sharing is in progress"). The sheet closed without a choice rejects with
 // "Share canceled"; a choice resolves with the chosen app's package.
-export interface FakeShareOptions {
+interface FakeShareOptions {
   title?: string;
   text?: string;
   url?: string;

@@ -100,7 +100,7 @@ export class MemoryTokens implements TokenStore {
   }
 }
 
-export class FakeLifecycle implements Lifecycle {
+class FakeLifecycle implements Lifecycle {
   readonly resumeHandlers = new Set<() => void>();
   exited = 0;
   onResume(handler: () => void) {
@@ -118,13 +118,13 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
-export interface PushedScreen {
+interface PushedScreen {
   request: ScreenRequest<unknown>;
   close(result?: unknown): void;
 }
 
 /** Records navigation; a pushed screen stays open until the test closes it. */
-export class FakeNav implements Nav {
+class FakeNav implements Nav {
   readonly goes: ScreenRequest<unknown>[] = [];
   /** The screens each `go` put above the one it opened. */
   readonly above: ScreenRequest<unknown>[][] = [];

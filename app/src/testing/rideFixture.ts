@@ -63,7 +63,7 @@ export const ROUTE = {
 };
 
 /** A map view that also records the framings it was asked for. */
-export class RecordingMapView extends FakeMapView {
+class RecordingMapView extends FakeMapView {
   readonly fits: { points: GeoPoint[]; padding: MapPadding; maxZoom: number }[] = [];
 
   override fit(points: GeoPoint[], padding: MapPadding, maxZoom: number): void {
@@ -77,7 +77,7 @@ export class RecordingMapView extends FakeMapView {
   }
 }
 
-export class RecordingMaps implements MapFactory {
+class RecordingMaps implements MapFactory {
   view: RecordingMapView | null = null;
   async create(_element: HTMLElement, options: MapViewOptions): Promise<MapView> {
     this.view = new RecordingMapView(options);

@@ -2,7 +2,7 @@
 import type { SpeechRecognizer, SpeechResult, SpeechStatus } from "../platform/types.ts";
 
 /** A dictation ends after this much silence. */
-export const SILENCE_MS = 3_000;
+const SILENCE_MS = 3_000;
 
 /** The recogniser's first Hebrew locale ("iw" is Hebrew's older code); "he_IL" when it lists none. */
 export async function hebrewLocaleId(speech: SpeechRecognizer): Promise<string> {
@@ -15,7 +15,7 @@ export async function hebrewLocaleId(speech: SpeechRecognizer): Promise<string> 
  * The screen that holds a dictation. Each report is applied inside one redraw of the screen,
  * together with the dictation's own `listening`, so the callbacks change fields and draw nothing.
  */
-export interface DictatingScreen {
+interface DictatingScreen {
   /** Once the screen has closed, the recogniser's reports and a start under way go no further. */
   isOpen(): boolean;
   /** Applies a change and redraws the screen once. */

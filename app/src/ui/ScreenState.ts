@@ -71,7 +71,7 @@ export class Latest {
 }
 
 /** A value loaded from the service: the last one that came, the failure of the latest try, and whether one runs. */
-export class Loadable<T> {
+class Loadable<T> {
   value: T | null = null;
   /** The failure's Hebrew text; cleared by the next value. */
   error: string | null = null;

@@ -64,7 +64,7 @@ export function focusScreen(page: HTMLElement): () => void {
 }
 
 /** The page the passenger sees now. */
-export function topPage(): HTMLElement | null {
+function topPage(): HTMLElement | null {
   return [...document.querySelectorAll<HTMLElement>(".page:not([inert])")].at(-1) ?? null;
 }
 

@@ -19,7 +19,7 @@ function setBehind(open: boolean): void {
 
 export type CloseModal<T> = (result?: T) => void;
 
-export interface ModalOptions {
+interface ModalOptions {
   /** The dialog's name for screen readers. */
   label: string;
   /** The frame's class, which sets its size: "content-dialog" fits the content. */

@@ -1,5 +1,5 @@
 /** Shows one message and resolves when it has gone. */
-export type ToastPresenter = (text: string, durationMs: number) => Promise<void>;
+type ToastPresenter = (text: string, durationMs: number) => Promise<void>;
 
 const TOAST_MS = 3000;
 

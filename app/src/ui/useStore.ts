@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 
 /** Anything a view draws from that tells when it changed: a screen state, the navigator. */
-export interface Store {
+interface Store {
   subscribe(listener: () => void): () => void;
 }
 

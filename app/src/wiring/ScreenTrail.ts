@@ -18,7 +18,7 @@ import {
 const KEY = "screenTrail";
 
 /** One kept screen: its name and the values it was opened with. */
-export type KeptScreen =
+type KeptScreen =
   | { name: "book" | "scheduled" | "history" | "tariff" }
   | { name: "ride" | "summary" | "rideDetails"; rideId: number }
   | { name: "chat"; rideId: number; title: string; subtitle?: string };

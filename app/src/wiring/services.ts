@@ -3,7 +3,7 @@ import type { Platform } from "../platform/types.ts";
 import type { VNode } from "preact";
 
 /** Build settings the screens need beyond the service client. */
-export interface AppSettings {
+interface AppSettings {
   /** z/x/y template of the map tiles. */
   tileUrl: string;
   /** Named in the user agent of tile requests. */

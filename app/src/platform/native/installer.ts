@@ -10,7 +10,7 @@ import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import type { InstallEvent, InstallListener, Installer } from "../types.ts";
 
 /** Android's "install unknown apps" setting for this app (InstallPermissionPlugin.java). */
-export interface InstallPermissionPlugin {
+interface InstallPermissionPlugin {
   /** Always granted before Android 8, which had no such setting per app. */
   check(): Promise<{ granted: boolean }>;
   /** Opens this app's page of the setting; resolves once it is shown. */

@@ -2,7 +2,7 @@
 // request. The layout is the one browsers write for FormData.
 import type { FormPart } from "../types.ts";
 
-export interface MultipartBody {
+interface MultipartBody {
   contentType: string;
   bytes: Uint8Array;
 }

@@ -169,7 +169,7 @@ export class ElementPlayer implements AudioPlayer {
 /** The folder "tmp" of the origin-private file system; a path is "/tmp/" and a file name. */
 const FOLDER = "/tmp";
 
-export class OriginPrivateFiles implements TempFiles {
+class OriginPrivateFiles implements TempFiles {
   async folder(): Promise<string> {
     return FOLDER;
   }

@@ -7,7 +7,7 @@ declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
 
 /** What the installer uses of the page: its service workers, where the browser has them, and reload. */
-export interface WebPage {
+interface WebPage {
   serviceWorker: ServiceWorkerContainer | undefined;
   reload(): void;
 }

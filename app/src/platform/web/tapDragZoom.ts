@@ -8,7 +8,7 @@ const DOUBLE_TAP_MS = 300;
 const TAP_SLOP_PX = 30;
 const PX_PER_ZOOM_LEVEL = 120;
 
-export interface TapDragZoomMap {
+interface TapDragZoomMap {
   getZoom(): number;
   /** Zooms keeping the point (x, y) of the map's element where it is. */
   zoomAround(x: number, y: number, zoom: number): void;

@@ -7,7 +7,7 @@ import { RECEIPT_TITLE, receiptText } from "./receipt.ts";
 export type DrawReceipt = (receipt: Receipt) => Promise<Uint8Array>;
 
 const SAID = { copied: "הקבלה הועתקה, אפשר להדביק ולשלוח", saved: "הקבלה נשמרה כתמונה" } as const;
-export const RECEIPT_FAILED = "לא הצלחנו להכין את הקבלה";
+const RECEIPT_FAILED = "לא הצלחנו להכין את הקבלה";
 
 export class ReceiptActions {
   /** A receipt is being made: its buttons wait. */
