@@ -293,11 +293,12 @@ describe("sending", () => {
     const post = deferred<HttpResponse>();
     const fx = await openChat(() => post.promise);
     fx.state._setInput("שלום");
-    const sending = fx.state._send();
+    void fx.state._send();
     await settle();
     fx.state.dispose();
     post.resolve(reply(200, {}));
-    await sending;
+    // Closed, the send never ends: nothing after the answer is done.
+    await settle();
     expect(fx.loads).toHaveLength(1);
     expect(fx.state._input).toBe("שלום");
   });

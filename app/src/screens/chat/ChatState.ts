@@ -140,8 +140,9 @@ export class ChatState extends ScreenState {
     let failure: unknown = null;
     try {
       for (;;) {
-        const page = (await this.services.api.chatMessages(this.rideId, newest())).map(readMessage);
-        if (!this.mounted) return false;
+        const page = (await this.whileOpen(this.services.api.chatMessages(this.rideId, newest()))).map(
+          readMessage,
+        );
         const after = newest();
         const added = page.filter((message) => reqInt(message, "id") > after);
         if (added.length === 0) break;
@@ -152,7 +153,6 @@ export class ChatState extends ScreenState {
     } finally {
       this.loadsOut--;
     }
-    if (!this.mounted) return false;
     const lastHeld = this.lastId();
     const added = fresh.filter((message) => reqInt(message, "id") > lastHeld);
     const closed = failure instanceof ApiException && failure.status === 404;
@@ -227,18 +227,17 @@ export class ChatState extends ScreenState {
     });
     try {
       if (!(outgoing.uncertain && (await this.arrived(outgoing)))) {
-        await this.services.api.sendChat(this.rideId, text, outgoing.key);
+        await this.whileOpen(this.services.api.sendChat(this.rideId, text, outgoing.key));
         this.expect(outgoing);
         outgoing.uncertain = false;
-        if (!this.mounted) return;
         this.setState(() => this.sent(outgoing));
         // The send is over: the passenger may write on while the load brings the message.
         void this._load();
       }
     } catch (error) {
-      if (this.mounted) await this.failed(outgoing, error);
+      await this.failed(outgoing, error);
     }
-    this.setIfOpen(() => (this._sending = false));
+    this.setState(() => (this._sending = false));
   }
 
   private expect(outgoing: Outgoing): void {
@@ -260,7 +259,6 @@ export class ChatState extends ScreenState {
       outgoing.uncertain = true;
       this.expect(outgoing);
       if (await this.arrived(outgoing)) return;
-      if (!this.mounted) return;
     }
     this.setState(() => (this._error = errorText(error)));
   }
