@@ -26,11 +26,13 @@ export class RideMapFraming {
   ready = false;
   /** Stops the automatic framing until the re-centre button is pressed. */
   movedByHand = false;
+  /** The view asked for, so that closing destroys it also while it is being made. */
+  private made: Promise<MapView> | null = null;
 
   constructor(private readonly services: Services) {}
 
   /** Creates the view in the element; `onReady` runs once it takes camera commands. */
-  async attach(element: HTMLElement, center: GeoPoint, onReady: () => void): Promise<MapView> {
+  attach(element: HTMLElement, center: GeoPoint, onReady: () => void): Promise<MapView> {
     const options: MapViewOptions = {
       center,
       zoom: SINGLE_POINT_ZOOM,
@@ -45,7 +47,8 @@ export class RideMapFraming {
         if (byGesture) this.movedByHand = true;
       },
     };
-    return this.services.platform.maps.create(element, options);
+    this.made = this.services.platform.maps.create(element, options);
+    return this.made;
   }
 
   /** Sets the camera at once; does nothing before the map is ready or while moved by hand. */
@@ -69,7 +72,9 @@ export class RideMapFraming {
   }
 
   destroy(): void {
-    this.view?.destroy();
+    if (this.view) this.view.destroy();
+    // One still being made goes as soon as it is made.
+    else void this.made?.then((view) => view.destroy()).catch(() => {});
     this.view = null;
   }
 }

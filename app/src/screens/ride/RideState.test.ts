@@ -15,6 +15,7 @@ import {
 import type { RideFixture } from "../../testing/rideFixture.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { FIT_PADDING } from "./RideMapFraming.ts";
+import { RideState } from "./RideState.ts";
 
 const PICKUP_PLACE = { label: "הרצל 1, תל אביב", point: PICKUP, kind: "address" };
 
@@ -274,6 +275,29 @@ describe("framing the map", () => {
     expect(view.fits).toHaveLength(3);
   });
 
+  it.each([
+    ["made", false],
+    ["still being made", true],
+  ])("destroys on closing a map %s", async (_case, slow) => {
+    const fx = await openRide(withDriver("assigned"));
+    const made = deferred<void>();
+    if (!slow) made.resolve();
+    const create = fx.maps.create.bind(fx.maps);
+    fx.maps.create = async (element, options) => {
+      await made.promise;
+      return create(element, options);
+    };
+    const reopened = new RideState(fx.services, RIDE_ID, async () => undefined);
+    reopened.init();
+    await settle();
+    void reopened.attachMap(document.createElement("div"));
+    await settle();
+    reopened.dispose();
+    made.resolve();
+    await settle();
+    expect(fx.maps.view!.destroyed).toBe(true);
+  });
+
   it("draws pickup, destination and driver in that order, and the route line", async () => {
     const fx = await openRide(withDriver("assigned"));
     expect(fx.maps.view!.markers).toEqual([
@@ -521,11 +545,11 @@ describe("cancelling", () => {
 
   it("sends nothing when the ride ended while the dialog was open", async () => {
     const fx = await openRide(withDriver("started"));
-    const cancel = fx.state._cancel();
+    void fx.state._cancel();
     await poll(fx, withDriver("completed"));
     fx.state.dispose();
     fx.reasons[0].resolve("שיניתי תוכניות");
-    await cancel;
+    await settle();
     expect(fx.services.http.sent().some((r) => r.includes("/cancel"))).toBe(false);
   });
 });

@@ -143,12 +143,9 @@ export class RideState extends ScreenState {
   /** Puts the map into the view's element, centred on the pickup. */
   async attachMap(element: HTMLElement): Promise<void> {
     if (!this._ride || this.map.view) return;
-    const view = await this.map.attach(element, pickupPoint(this._ride), () => this._fit());
-    if (!this.mounted) {
-      view.destroy();
-      return;
-    }
-    this.map.view = view;
+    this.map.view = await this.whileOpen(
+      this.map.attach(element, pickupPoint(this._ride), () => this._fit()),
+    );
     this.setState();
   }
 
@@ -386,12 +383,11 @@ export class RideState extends ScreenState {
         payment: reqText(ride, "payment"),
         notes: textOrNull(ride, "notes") ?? "",
       };
-      const rideId = await orderNow(this.services.api, request, this.retryKey.for(request));
+      const rideId = await this.whileOpen(orderNow(this.services.api, request, this.retryKey.for(request)));
       this.retryKey.settle();
-      if (this.mounted) void this.services.nav.go(rideScreen(rideId));
+      void this.services.nav.go(rideScreen(rideId));
     } catch (error) {
       if (!outcomeUnknown(error)) this.retryKey.settle();
-      if (!this.mounted) return;
       this.services.toast(errorText(error));
       this.setState(() => (this._busy = false));
     }
@@ -400,18 +396,17 @@ export class RideState extends ScreenState {
   async _cancel(): Promise<void> {
     if (this._busy || this.asking) return;
     this.asking = true;
-    const reason = await this.askCancelReason().finally(() => (this.asking = false));
-    if (reason === undefined || !this.mounted) return;
+    const reason = await this.whileOpen(this.askCancelReason().finally(() => (this.asking = false)));
+    if (reason === undefined) return;
     this.setState(() => (this._busy = true));
     try {
-      await cancelRide(this.services.api, this.cancelKey, this.rideId, reason);
+      await this.whileOpen(cancelRide(this.services.api, this.cancelKey, this.rideId, reason));
       // A poll still on its way must not open the summary over the booking screen.
       this.leave();
-      if (!this.mounted) return;
       this.services.toast(CANCELLED);
       void this.services.nav.go(bookScreen);
     } catch (error) {
-      if (this.mounted) this.services.toast(errorText(error));
+      this.services.toast(errorText(error));
     }
     this.setIfOpen(() => (this._busy = false));
   }
