@@ -673,12 +673,26 @@ describe("closing", () => {
     open();
     const permissionAnswered = deferred<void>();
     recorder().nextStart = permissionAnswered;
-    const starting = state._start();
+    void state._start();
     await settle();
     state.dispose();
     permissionAnswered.resolve();
-    await starting;
+    await settle();
     expect(recorder().recordingNow).toBe(false);
+  });
+
+  it("plays nothing once closed while a driver's message downloads", async () => {
+    open();
+    await settle();
+    const download = deferred<HttpResponse>();
+    voice.add({});
+    services.http.on(`GET /rides/${RIDE}/messages/1/audio`, () => download.promise);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(voice.audioRequests).toHaveLength(1);
+    state.dispose();
+    download.resolve(reply(200, undefined, "audio 1"));
+    await settle();
+    expect(player().played).toEqual([]);
   });
 
   it("stops polling and releases the recorder and the player", async () => {

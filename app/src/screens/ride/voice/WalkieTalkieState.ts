@@ -77,6 +77,8 @@ export class WalkieTalkieState extends ScreenState {
   private readonly claimed = new Set<number>();
   /** The recorder is being started or stopped: a second press or release waits for it. */
   private _switching = false;
+  /** The recorder's permission question or start under way, which closing must outlast. */
+  private opening: Promise<unknown> | null = null;
   private readonly requests: VoiceRequests;
   private readonly outbox: VoiceOutbox;
   private readonly files: TempFiles;
@@ -113,14 +115,13 @@ export class WalkieTalkieState extends ScreenState {
    * so each is looked for before it is sent again.
    */
   private async restore(): Promise<void> {
-    const kept = await this.outbox.of(this.rideId);
+    const kept = await this.whileOpen(this.outbox.of(this.rideId));
     if (kept.length === 0) return;
     for (const { rideId: _ride, ...recording } of kept) {
-      const there = await this.files.exists(recording.path).catch(() => false);
+      const there = await this.whileOpen(this.files.exists(recording.path).catch(() => false));
       if (there && !this._unsent.some((r) => r.key === recording.key))
         this._unsent.push({ ...recording, uncertain: true });
     }
-    if (!this.mounted) return;
     this.keep();
     this.setState();
     await this._deliver();
@@ -140,6 +141,9 @@ export class WalkieTalkieState extends ScreenState {
     this._unsubscribe?.();
     this._unsubscribeNetwork?.();
     this._recorder.release();
+    // The microphone that a question or a start under way opens after this goes off again.
+    const release = () => this._recorder.release();
+    void this.opening?.then(release, release);
     this._player.release();
     super.dispose();
   }
@@ -169,22 +173,15 @@ export class WalkieTalkieState extends ScreenState {
     if (this._recording || this._sending || this._switching) return;
     this._switching = true;
     try {
-      let allowed: boolean;
-      try {
-        allowed = await this._recorder.requestPermission();
-      } catch {
-        allowed = false;
-      }
-      // Closed meanwhile: the microphone the question opened goes off again.
-      if (!this.mounted) return this._recorder.release();
-      if (!allowed) {
+      this.opening = this._recorder.requestPermission().catch(() => false);
+      if (!(await this.whileOpen(this.opening))) {
         this.setState(() => (this._error = ALLOW_MICROPHONE));
         return;
       }
-      await this._player.stop().catch(() => {});
-      const path = `${await this.files.folder()}/out_${Date.now()}${this._recorder.fileExtension}`;
-      await this._recorder.start(path);
-      if (!this.mounted) return this._recorder.release();
+      await this.whileOpen(this._player.stop().catch(() => {}));
+      const folder = await this.whileOpen(this.files.folder());
+      this.opening = this._recorder.start(`${folder}/out_${Date.now()}${this._recorder.fileExtension}`);
+      await this.whileOpen(this.opening);
       void this.haptics.impact("heavy").catch(() => {});
       this.setState(() => {
         this._recording = true;
@@ -194,7 +191,7 @@ export class WalkieTalkieState extends ScreenState {
       });
       this._limitTimer.after(LIMIT_MS, () => void this._stop());
     } catch {
-      this.setIfOpen(() => (this._error = NO_MICROPHONE));
+      this.setState(() => (this._error = NO_MICROPHONE));
     } finally {
       this._switching = false;
     }
@@ -204,14 +201,8 @@ export class WalkieTalkieState extends ScreenState {
     if (!this._recording || this._switching) return;
     this._switching = true;
     this._limitTimer.stop();
-    let path: string | null;
-    try {
-      path = await this._recorder.stop();
-    } catch {
-      path = null;
-    }
+    const path = await this.whileOpen(this._recorder.stop().catch(() => null));
     this._switching = false;
-    if (!this.mounted) return;
     const lengthMs = Math.floor(Date.now() - this._recStart!);
     this._recording = false;
     void this.haptics.impact("light").catch(() => {});
@@ -244,7 +235,7 @@ export class WalkieTalkieState extends ScreenState {
    */
   async _deliver(): Promise<void> {
     const due = () => this._unsent.find((recording) => !recording.failed);
-    if (this._sending || !this.mounted || due() === undefined) return;
+    if (this._sending || due() === undefined) return;
     if (!this.network.online()) {
       this.setState(() => (this._error = WAITING_FOR_CONNECTION));
       return;
@@ -255,17 +246,15 @@ export class WalkieTalkieState extends ScreenState {
     });
     let sent = false;
     let error: string | null = null;
-    for (let recording = due(); recording !== undefined && this.mounted; recording = due()) {
-      const outcome = await this.deliverOne(recording);
+    for (let recording = due(); recording !== undefined; recording = due()) {
+      const outcome = await this.whileOpen(this.deliverOne(recording));
       if (outcome === null) {
-        this.forget(recording);
         sent = true;
         continue;
       }
       error = outcome.text;
       if (outcome.waiting) break;
     }
-    if (!this.mounted) return;
     this.keep();
     this.setState(() => {
       this._sending = false;
@@ -273,12 +262,13 @@ export class WalkieTalkieState extends ScreenState {
     });
     if (!sent) return;
     await this._fetch();
-    if (this.mounted && this._playingId === null) this._playNext();
+    if (this._playingId === null) this._playNext();
   }
 
   /**
    * One try: null once the service has the recording. After a try whose outcome is unknown,
    * a poll looks for it before it is offered again, and the next try carries the same key.
+   * An upload that gets through forgets the recording also when the panel has closed meanwhile.
    */
   private async deliverOne(recording: Recording): Promise<Undelivered | null> {
     if (recording.uncertain) {
@@ -289,6 +279,7 @@ export class WalkieTalkieState extends ScreenState {
       const bytes = await this.files.read(recording.path);
       const name = recording.path.slice(recording.path.lastIndexOf("/") + 1);
       await this.requests.upload(name, bytes, recording.durationMs, recording.key);
+      this.forget(recording);
       return null;
     } catch (error) {
       if (outcomeUnknown(error)) {
@@ -350,11 +341,11 @@ export class WalkieTalkieState extends ScreenState {
   async _fetch(): Promise<boolean> {
     let answer: Awaited<ReturnType<VoiceRequests["list"]>>;
     try {
-      answer = await this.requests.list(this._lastId);
+      answer = await this.whileOpen(this.requests.list(this._lastId));
     } catch {
       return false;
     }
-    if (answer === null || !this.mounted) return false;
+    if (answer === null) return false;
     for (const message of answer.messages) {
       if (message.id <= this._lastId) continue;
       this._messages.push(message);
@@ -389,18 +380,23 @@ export class WalkieTalkieState extends ScreenState {
   async _play(message: VoiceMsg, queued = false): Promise<void> {
     this.setState(() => (this._playingId = message.id));
     try {
-      const path = `${await this.files.folder()}/vm_${this.rideId}_${message.id}.m4a`;
-      if (!(await this.files.exists(path))) await this.download(message, path);
-      await this._player.play(path);
+      const path = await this.whileOpen(this.wholeFile(message));
+      await this.whileOpen(this._player.play(path));
       if (queued) this._tries = 0;
       // Heard by a tap while it waited for its next try: it does not play again by itself.
       this._queue = this._queue.filter((m) => m.id !== message.id);
     } catch (error) {
-      if (!this.mounted) return;
       if (this._playingId === message.id) this.setState(() => (this._playingId = null));
       const gone = error instanceof ApiException && error.status === 404;
       if (queued && !gone) this.retryLater(message);
     }
+  }
+
+  /** The message's audio file, downloaded first when it is not stored yet. */
+  private async wholeFile(message: VoiceMsg): Promise<string> {
+    const path = `${await this.files.folder()}/vm_${this.rideId}_${message.id}.m4a`;
+    if (!(await this.files.exists(path))) await this.download(message, path);
+    return path;
   }
 
   /** Only a whole download is kept, so every later play is the whole message. */
@@ -431,7 +427,6 @@ export class WalkieTalkieState extends ScreenState {
   }
 
   private _onComplete(): void {
-    if (!this.mounted) return;
     this.setState(() => (this._playingId = null));
     this._playNext();
   }
