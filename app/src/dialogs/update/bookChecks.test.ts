@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBook, sentTo, settle } from "../../testing/bookFixture.ts";
 import type { BookFixture } from "../../testing/bookFixture.ts";
 import { FakeInstaller } from "../../testing/fakeInstaller.ts";
-import { reply } from "../../testing/fakes.ts";
+import { deferred, reply } from "../../testing/fakes.ts";
+import type { HttpResponse } from "../../platform/types.ts";
 
 const MANIFEST = "/download/passenger-version.json";
 
@@ -71,5 +72,19 @@ describe("the booking screen's update checks", () => {
     state._checkUpdates();
     await settle();
     expect(services.toasts).toEqual(["יש לך את הגרסה האחרונה (1.5.7)"]);
+  });
+
+  it("the menu's check says nothing when its answer comes after the screen has closed", async () => {
+    const { state, services } = await book();
+    await pastFirstFrame();
+    const manifest = deferred<HttpResponse>();
+    services.http.on(`GET ${MANIFEST}`, () => manifest.promise);
+    state._checkUpdates();
+    await settle();
+    state.dispose();
+    manifest.resolve(reply(200, { version_code: 57 }));
+    await settle();
+    expect(sentTo(services, MANIFEST)).toHaveLength(2);
+    expect(services.toasts).toEqual([]);
   });
 });

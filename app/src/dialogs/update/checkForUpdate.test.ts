@@ -10,7 +10,8 @@ interface Setup {
   services: TestServices;
   installer: FakeInstaller;
   ui: FakeUpdateUi;
-  screen: { mounted: boolean };
+  /** Whether the calling screen is open. */
+  open: boolean;
 }
 
 /** Every dialog a test opened, closed after it: the dialog flag is one for the whole app. */
@@ -23,11 +24,11 @@ function setup(manifest?: unknown, buildNumber = "57"): Setup {
   if (manifest !== undefined) services.http.on(MANIFEST, reply(200, manifest));
   const ui = new FakeUpdateUi();
   opened.push(ui);
-  return { services, installer, ui, screen: { mounted: true } };
+  return { services, installer, ui, open: true };
 }
 
 function check(s: Setup, manual: boolean): Promise<void> {
-  return checkForUpdate(s.services, s.screen, manual, s.ui);
+  return checkForUpdate(s.services, () => s.open, manual, s.ui);
 }
 
 /** Lets the check's waits run: the package information and the manifest request. */
@@ -185,7 +186,7 @@ describe("the update check", () => {
     for (const manifest of [{ version_code: 57 }, { version_code: 60 }, [1]]) {
       const s = setup(manifest);
       const done = check(s, true);
-      s.screen.mounted = false;
+      s.open = false;
       await done;
       expect(s.services.toasts).toEqual([]);
       expect(s.ui.shown).toEqual([]);

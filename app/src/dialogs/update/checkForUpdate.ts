@@ -18,11 +18,6 @@ const ionUpdateUi: UpdateUi = {
   },
 };
 
-/** The calling screen, asked after every wait whether it is still open. */
-export interface CallingScreen {
-  readonly mounted: boolean;
-}
-
 /** One for the whole app: an update dialog opened by a check is showing. */
 let dialogShowing = false;
 
@@ -33,11 +28,12 @@ export function buildNumberOf(text: string): number {
 
 /**
  * Looks for a newer build; `manual` when the passenger asked from the menu, who then hears the
- * outcome. Completes after the dialog, if any, has closed; never fails.
+ * outcome. `isOpen` tells after every wait whether the calling screen is still open. Completes
+ * after the dialog, if any, has closed; never fails.
  */
 export async function checkForUpdate(
   services: Services,
-  screen: CallingScreen,
+  isOpen: () => boolean,
   manual = false,
   ui: UpdateUi = ionUpdateUi,
 ): Promise<void> {
@@ -49,17 +45,17 @@ export async function checkForUpdate(
     const manifest = await services.api.versionManifest();
     const latest = Math.trunc(reqNumber(manifest, "version_code"));
     if (build >= latest) {
-      if (manual && screen.mounted) services.toast(`יש לך את הגרסה האחרונה (${installed.versionName})`);
+      if (manual && isOpen()) services.toast(`יש לך את הגרסה האחרונה (${installed.versionName})`);
       return;
     }
     // A check that started alongside may have opened its dialog meanwhile: one is enough.
-    if (!screen.mounted || dialogShowing) return;
+    if (!isOpen() || dialogShowing) return;
     const minimum = Math.trunc(numberOrNull(manifest, "min_code") ?? 0);
     const dialog = new UpdateDialogState(services.platform, manifest, installed.versionName, build < minimum);
     dialogShowing = opened = true;
     await ui.show(dialog);
   } catch (error) {
-    if (manual && screen.mounted) services.toast(`בדיקת העדכון נכשלה: ${errorText(error)}`);
+    if (manual && isOpen()) services.toast(`בדיקת העדכון נכשלה: ${errorText(error)}`);
   } finally {
     if (opened) dialogShowing = false;
   }

@@ -441,11 +441,11 @@ describe("timers and lifecycle", () => {
   });
 
   it("runs the automatic update check once after the first frame", async () => {
-    const { state, services } = await openBook();
+    const { services } = await openBook();
     expect(checkForUpdate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, state]]);
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, expect.any(Function)]]);
   });
 
   it.each([
@@ -459,7 +459,7 @@ describe("timers and lifecycle", () => {
     const scheduledBefore = sentTo(services, "/rides/scheduled/mine").length;
     services.lifecycle.resume();
     await settle();
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual(checks ? [[services, state]] : []);
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual(checks ? [[services, expect.any(Function)]] : []);
     expect(sentTo(services, "/rides/scheduled/mine")).toHaveLength(scheduledBefore + 1);
     if (checks) expect(state._lastUpdCheck.getTime()).toBe(Date.now());
   });
@@ -611,7 +611,7 @@ describe("the side menu", () => {
   it("the update entry runs the check in its manual form", async () => {
     const { state, services } = await openBook();
     state._checkUpdates();
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, state, true]]);
+    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, expect.any(Function), true]]);
   });
 
   it("sign-out forgets the token and goes to the login screen without asking the service", async () => {

@@ -136,7 +136,7 @@ export class BookState extends ScreenState {
     // A frame is painted after its animation callbacks; a task queued from one runs after the paint.
     this.firstFrame = requestAnimationFrame(() => {
       this.firstFrame = null;
-      this.firstCheck.after(0, () => void checkForUpdate(this.services, this));
+      this.firstCheck.after(0, () => void checkForUpdate(this.services, this.isOpen));
     });
     void this._checkSched();
     void this.loadSaved();
@@ -446,7 +446,7 @@ export class BookState extends ScreenState {
   _onResume(): void {
     if (Date.now() - this._lastUpdCheck.getTime() >= UPDATE_CHECK_GAP_MS && this.mounted) {
       this._lastUpdCheck = new Date();
-      void checkForUpdate(this.services, this);
+      void checkForUpdate(this.services, this.isOpen);
     }
     void this._checkSched();
   }
@@ -514,7 +514,7 @@ export class BookState extends ScreenState {
 
   _checkUpdates(): void {
     this.ui.closeMenu();
-    void checkForUpdate(this.services, this, true);
+    void checkForUpdate(this.services, this.isOpen, true);
   }
 
   // The destination row

@@ -80,10 +80,9 @@ export class HistoryState extends ScreenState {
     if (this._againBusy) return;
     this.setState(() => (this._againBusy = true));
     try {
-      const start = startFromRide(await this.services.api.ride(rideId));
-      if (this.mounted) void this.services.nav.go(bookAgainScreen(start));
+      const start = startFromRide(await this.whileOpen(this.services.api.ride(rideId)));
+      void this.services.nav.go(bookAgainScreen(start));
     } catch (error) {
-      if (!this.mounted) return;
       this.services.toast(errorText(error));
       this.setState(() => (this._againBusy = false));
     }

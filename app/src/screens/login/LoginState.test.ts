@@ -121,11 +121,11 @@ describe("verifying the code", () => {
     const { state, http, services } = await atCodeStep();
     const answer = deferred<HttpResponse>();
     http.on("POST /auth/verify", () => answer.promise);
-    const verifying = state._verify();
+    void state._verify();
     state.dispose();
     answer.resolve(reply(200, { token: "tk-late", name: "דנה" }));
-    await verifying;
-    expect(services.tokens.stored).toBe("tk-late");
+    await vi.waitFor(() => expect(services.tokens.stored).toBe("tk-late"));
+    await new Promise((later) => setTimeout(later, 0));
     expect(services.fakeNav.goes).toEqual([]);
   });
 });

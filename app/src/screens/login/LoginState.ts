@@ -87,9 +87,9 @@ export class LoginState extends ScreenState {
 
   /** Opens on the code step when a code asked for on this phone may still be entered. */
   private async restoreCodeStep(): Promise<void> {
-    const phone = await this.codeRequest.pending();
+    const phone = await this.whileOpen(this.codeRequest.pending());
     // What the passenger started meanwhile wins.
-    if (phone === null || !this.mounted || this.step !== 0 || this.phone !== "" || this.busy) return;
+    if (phone === null || this.step !== 0 || this.phone !== "" || this.busy) return;
     this.setState(() => {
       this.phone = phone;
       this.step = 1;
@@ -149,8 +149,7 @@ export class LoginState extends ScreenState {
       const name = textOrNull(answer, "name");
       // Saved even when the screen has closed meanwhile: the passenger is signed in.
       await api.saveToken(token);
-      await this.codeRequest.clear();
-      if (!this.mounted) return;
+      await this.whileOpen(this.codeRequest.clear());
       if (name !== null && name.trim() !== "") void nav.go(rootScreen);
       else this.setState(() => (this.step = 2));
     });
@@ -160,8 +159,8 @@ export class LoginState extends ScreenState {
     return this._run(async () => {
       const name = this.name.trim();
       if (name.length < 2) throw new ApiException(400, "יש להזין שם");
-      await this.services.api.setName(name);
-      if (this.mounted) void this.services.nav.go(rootScreen);
+      await this.whileOpen(this.services.api.setName(name));
+      void this.services.nav.go(rootScreen);
     });
   }
 
@@ -187,10 +186,9 @@ export class LoginState extends ScreenState {
       this.heard = null;
     });
     if (this._dictation === null) {
-      const { Dictation } = await import("../../ui/Dictation.ts");
-      if (!this.mounted) return;
+      const { Dictation } = await this.whileOpen(import("../../ui/Dictation.ts"));
       this._dictation ??= new Dictation(this.services.platform.speech, NAME_LISTEN_MS, {
-        isOpen: () => this.mounted,
+        isOpen: this.isOpen,
         redraw: (change) => this.setState(change),
         heard: (words, final) => {
           this.name = words;

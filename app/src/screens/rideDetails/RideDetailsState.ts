@@ -61,32 +61,32 @@ export class RideDetailsState extends ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const ride = await this.services.api.ride(this.rideId);
+      const ride = await this.whileOpen(this.services.api.ride(this.rideId));
       const pickup = pickupPoint(ride);
       const destination = _dropoff(ride);
       detailsPage(ride, null);
-      this.setIfOpen(() => {
+      this.setState(() => {
         this._ride = ride;
         this.map = new DetailsMap(this.services, pickup, destination);
       });
-      if (destination === null || !this.mounted) return;
-      const route = await this.services.api.route(pickup, destination);
+      if (destination === null) return;
+      const route = await this.whileOpen(this.services.api.route(pickup, destination));
       const points = routeLine(route);
       const distance = reqNumber(route, "distance_m");
-      this.setIfOpen(() => {
+      this.setState(() => {
         this.map?.setRoute(points);
         this._routePts = points;
         this._routeDistance = distance;
       });
     } catch (error) {
       // Once the ride is on screen a failed route only leaves out the line and the distance.
-      this.setIfOpen(() => (this._error = errorText(error)));
+      this.setState(() => (this._error = errorText(error)));
     }
   }
 
   /** Puts the map into the view's element, once the ride is held. */
   async attachMap(element: HTMLElement): Promise<void> {
-    await this.map?.attach(element, () => this.mounted);
+    await this.map?.attach(element, this.isOpen);
   }
 
   /** Whether the dialler opened is not followed up. */

@@ -165,10 +165,12 @@ export class ScheduledState extends ScreenState {
     if (this.chatting) return;
     this.chatting = true;
     const name = textOrNull(ride, "driver_name") ?? "";
-    await this.services.nav
-      .push(chatScreen(reqInt(ride, "id"), `הנהג ${name}`, `נסיעה ${rideTime(ride)}`))
-      .finally(() => (this.chatting = false));
-    if (this.mounted) void this._load();
+    await this.whileOpen(
+      this.services.nav
+        .push(chatScreen(reqInt(ride, "id"), `הנהג ${name}`, `נסיעה ${rideTime(ride)}`))
+        .finally(() => (this.chatting = false)),
+    );
+    void this._load();
   }
 
   async _cancel(ride: Rec): Promise<void> {
@@ -176,16 +178,15 @@ export class ScheduledState extends ScreenState {
     if (this.cancelling.has(id)) return;
     this.setState(() => this.cancelling.add(id));
     try {
-      const reason = await this.askCancelReason(`ביטול הנסיעה של ${rideTime(ride)}`);
-      if (reason === undefined || !this.mounted) return;
-      await cancelRide(this.services.api, this.cancelKey, id, reason);
-      if (!this.mounted) return;
+      const reason = await this.whileOpen(this.askCancelReason(`ביטול הנסיעה של ${rideTime(ride)}`));
+      if (reason === undefined) return;
+      await this.whileOpen(cancelRide(this.services.api, this.cancelKey, id, reason));
       this.services.toast(CANCELLED);
       void this._load();
     } catch (error) {
-      if (this.mounted) this.services.toast(errorText(error), CANCEL_FAILURE_MS);
+      this.services.toast(errorText(error), CANCEL_FAILURE_MS);
     } finally {
-      this.setIfOpen(() => this.cancelling.delete(id));
+      this.setState(() => this.cancelling.delete(id));
     }
   }
 }

@@ -82,9 +82,10 @@ export class SummaryState extends ScreenState {
     if (this._sending) return;
     if (this._stars > 0) {
       this.setState(() => (this._sending = true));
-      if (await this.rate()) this.services.toast(THANKS);
+      // The thanks come also to a passenger who has left meanwhile; the way back only from here.
+      await this.whileOpen(this.rate().then((held) => held && this.services.toast(THANKS)));
     }
-    if (this.mounted) void this.services.nav.go(bookScreen);
+    void this.services.nav.go(bookScreen);
   }
 
   /** Sent once: a rating that cannot be sent is dropped, and the passenger is not held up for it. */
