@@ -52,6 +52,8 @@ export async function openBook(
     offline?: boolean;
     phone?: (location: FakeLocation) => void;
     start?: BookingStart;
+    /** False: the view has not handed its map element over yet. */
+    attachMap?: boolean;
     /** The store of an earlier screen, as after a reload. */
     prefs?: PreferenceStore;
   } = {},
@@ -89,10 +91,23 @@ export async function openBook(
   const ui = new FakeBookUi();
   const state = new BookState(services, ui, options.start);
   state.init();
-  await state.attachMap(document.createElement("div"));
-  if (options.mapReady ?? true) maps.view.ready();
+  if (options.attachMap ?? true) {
+    await state.attachMap(document.createElement("div"));
+    if (options.mapReady ?? true) maps.view.ready();
+  }
   await settle();
-  return { state, services, location, ui, maps, map: maps.view, network, notifier };
+  return {
+    state,
+    services,
+    location,
+    ui,
+    maps,
+    get map() {
+      return maps.view;
+    },
+    network,
+    notifier,
+  };
 }
 
 /** The map at rest with a labelled pickup and, when given, a destination with its estimates. */

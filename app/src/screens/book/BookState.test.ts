@@ -472,9 +472,9 @@ describe("timers and lifecycle", () => {
     await vi.advanceTimersByTimeAsync(700);
     map.drag(SOUTH);
     state.dispose();
+    const sent = services.http.sent().length;
     answer.resolve(reply(200, { label: "מאוחר" }));
     await settle();
-    const sent = services.http.sent().length;
     await vi.advanceTimersByTimeAsync(60_000);
     services.lifecycle.resume();
     await settle();
@@ -482,6 +482,14 @@ describe("timers and lifecycle", () => {
     expect(services.lifecycle.resumeHandlers.size).toBe(0);
     expect(map.destroyed).toBe(true);
     expect(state._pickup?.label).toBe("");
+  });
+
+  it("destroys a map that is made only after the screen closed", async () => {
+    const { state, maps } = await openBook({ attachMap: false });
+    void state.attachMap(document.createElement("div"));
+    state.dispose();
+    await settle();
+    expect(maps.view.destroyed).toBe(true);
   });
 });
 
@@ -712,6 +720,24 @@ describe("what the passenger set, across a reload", () => {
     await act(fx);
     await settle();
     fx.state.dispose();
+    const after = await openBook({ prefs });
+    expect([after.state._dest, after.state.form._notes, after.state.form._when]).toEqual([null, "", null]);
+  });
+
+  it("is forgotten when the ride ordered for now is answered after the screen closed; nothing opens", async () => {
+    const before = await setUp();
+    const { prefs } = before.services.platform;
+    const fx = await openBook({ prefs });
+    await readyToOrder(fx, null);
+    fx.state.form._when = null;
+    const answer = deferred<HttpResponse>();
+    fx.services.http.on("POST /rides", () => answer.promise);
+    void fx.state.form._order();
+    await settle();
+    fx.state.dispose();
+    answer.resolve(reply(200, { ride_id: 78 }));
+    await settle();
+    expect(fx.services.fakeNav.goes).toEqual([]);
     const after = await openBook({ prefs });
     expect([after.state._dest, after.state.form._notes, after.state.form._when]).toEqual([null, "", null]);
   });

@@ -83,6 +83,8 @@ export class BookState extends ScreenState {
   private framedFor: unknown[] = [];
   /** Set while the screen's framing moves the map: that move leaves the pickup as it is. */
   private framing = false;
+  /** The map view on its way from the platform; `_mapCtl` once it is there. */
+  private mapMade: Promise<MapView> | null = null;
   /** The heights of the top bar and the order panel, which cover the map's two ends. */
   private covers = { top: 0, panel: 0 };
 
@@ -98,13 +100,15 @@ export class BookState extends ScreenState {
     this.savedPlaces = new SavedPlaces(services.platform.prefs);
     this.chatNotices = new ChatNotices(services.platform.prefs, services.platform.notifier, this.chatSeen);
     const trip: Trip = {
-      isOpen: () => this.mounted,
+      isOpen: this.isOpen,
+      whileOpen: (work) => this.whileOpen(work),
       pickup: () => this._pickup,
       destination: () => this._dest,
       when: () => this.form._when,
       dragging: () => this._dragging,
     };
-    const changed = () => this.setState();
+    // A part's answer that comes after closing redraws nothing: the draft stays as it was left.
+    const changed = () => this.setIfOpen();
     this.estimates = new Estimates(services.api, trip, changed);
     this.form = new OrderForm(
       services,
@@ -148,8 +152,7 @@ export class BookState extends ScreenState {
 
   /** What the passenger set before a reload comes back, unless they have set something since. */
   private async restoreDraft(): Promise<void> {
-    const draft = await this.draft.read();
-    if (!this.mounted) return;
+    const draft = await this.whileOpen(this.draft.read());
     this.keepingDraft = true;
     const untouched = this._dest === null && this.form._notes === "" && this.form._when === null;
     if (!draft || !untouched) {
@@ -193,7 +196,11 @@ export class BookState extends ScreenState {
     this.stopNetworkEvents?.();
     this.estimates.stopPoll();
     if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
-    this._mapCtl?.destroy();
+    // Also a map still being made: it goes as soon as it is there.
+    void this.mapMade?.then(
+      (map) => map.destroy(),
+      () => {},
+    );
     super.dispose();
   }
 
@@ -256,7 +263,7 @@ export class BookState extends ScreenState {
   /** Puts the map into the view's element; the map reports ready later. */
   async attachMap(element: HTMLElement): Promise<void> {
     const { platform, settings } = this.services;
-    const map = await platform.maps.create(element, {
+    this.mapMade = platform.maps.create(element, {
       center: this._mapCenter,
       zoom: OPEN_ZOOM,
       tileUrl: settings.tileUrl,
@@ -265,11 +272,7 @@ export class BookState extends ScreenState {
       onReady: () => this._onMapReady(),
       onCameraChange: (camera, byGesture) => this._onMove(camera, byGesture),
     });
-    if (!this.mounted) {
-      map.destroy();
-      return;
-    }
-    this._mapCtl = map;
+    this._mapCtl = await this.whileOpen(this.mapMade);
     this.drawMap();
   }
 
@@ -279,35 +282,36 @@ export class BookState extends ScreenState {
     if (this._myPos && this.chosenPickup === null) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
   }
 
-  /** The one GPS fix of the screen; every way out of it ends in `_onIdle`. */
+  /** The one GPS fix of the screen; while it is open, every way out of it ends in `_onIdle`. */
   async _locate(): Promise<void> {
-    const location = this.services.platform.location;
     try {
-      if (!(await location.isEnabled())) {
-        if (this.mounted) this.services.toast(LOCATION_OFF);
-        void this._onIdle();
-        return;
-      }
-      let permission = await location.permission();
-      if (permission === "denied") permission = await location.requestPermission();
-      if (permission !== "granted") {
-        void this._onIdle();
-        return;
-      }
-      const position = await location.currentPosition();
+      const position = await this.position();
       // A pickup chosen meanwhile (or the trip ordered again) stays where it is.
       const follow = this.chosenPickup === null;
-      if (this.mounted) {
+      if (position) {
         this.setState(() => {
           this._myPos = position;
           if (follow) this._mapCenter = position;
         });
         if (follow && this._mapReady) this._mapCtl?.moveTo(position, FIX_ZOOM);
       }
-      void this._onIdle();
     } catch {
-      void this._onIdle();
+      // Without a fix the pickup is where the map is.
     }
+    void this._onIdle();
+  }
+
+  /** The phone's position; none when location is off (the passenger is told) or not allowed. */
+  private async position(): Promise<GeoPoint | null> {
+    const location = this.services.platform.location;
+    if (!(await this.whileOpen(location.isEnabled()))) {
+      this.services.toast(LOCATION_OFF);
+      return null;
+    }
+    let permission = await this.whileOpen(location.permission());
+    if (permission === "denied") permission = await this.whileOpen(location.requestPermission());
+    if (permission !== "granted") return null;
+    return this.whileOpen(location.currentPosition());
   }
 
   _onMove(camera: MapCamera, byGesture: boolean): void {
@@ -345,7 +349,7 @@ export class BookState extends ScreenState {
         this._dragging = false;
         this._pickup = mapPlace("", point);
       });
-      await this.labelPickup(point, request);
+      await this.whileOpen(this.labelPickup(point, request));
     }
     void this.estimates._checkNear();
     void this.estimates._estimate();
@@ -373,8 +377,9 @@ export class BookState extends ScreenState {
 
   /** The chosen place stays the pickup, with its own label and kind, until the map is moved. */
   async _searchPickup(): Promise<void> {
-    const place = await this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter, true));
-    if (!this.mounted) return;
+    const place = await this.whileOpen(
+      this.services.nav.push(searchScreen("מאיפה לאסוף?", this._mapCenter, true)),
+    );
     void this.loadSaved();
     if (place === MY_LOCATION) return this._backToMyPos();
     if (!place || !this._mapReady) return;
@@ -392,8 +397,7 @@ export class BookState extends ScreenState {
   }
 
   async _searchDest(): Promise<void> {
-    const place = await this.services.nav.push(searchScreen("לאן נוסעים?", this._mapCenter));
-    if (!this.mounted) return;
+    const place = await this.whileOpen(this.services.nav.push(searchScreen("לאן נוסעים?", this._mapCenter)));
     void this.loadSaved();
     if (place && place !== MY_LOCATION) this.setDest(place);
   }
@@ -440,11 +444,12 @@ export class BookState extends ScreenState {
   async _logout(): Promise<void> {
     this.ui.closeMenu();
     if (!(await this.ui.confirmSignOut())) return;
-    await signOut(this.services, () => this.mounted);
+    await signOut(this.services, this.isOpen);
   }
 
+  /** Heard only while the screen is open. */
   _onResume(): void {
-    if (Date.now() - this._lastUpdCheck.getTime() >= UPDATE_CHECK_GAP_MS && this.mounted) {
+    if (Date.now() - this._lastUpdCheck.getTime() >= UPDATE_CHECK_GAP_MS) {
       this._lastUpdCheck = new Date();
       void checkForUpdate(this.services, this.isOpen);
     }
@@ -461,7 +466,8 @@ export class BookState extends ScreenState {
     this.setState(() => (this._online = online));
     if (!online || this._dragging) return;
     const pickup = this._pickup;
-    if (pickup && pickup !== this.chosenPickup) await this.labelPickup(pickup.point, this.geocodes.next());
+    if (pickup && pickup !== this.chosenPickup)
+      await this.whileOpen(this.labelPickup(pickup.point, this.geocodes.next()));
     void this.estimates._checkNear();
     void this.estimates._estimate();
   }

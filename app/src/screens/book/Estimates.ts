@@ -103,19 +103,17 @@ export class Estimates {
     const dest = this.trip.destination();
     void this._quote();
     if (!pickup || !dest) {
-      if (this.trip.isOpen()) {
-        this._routePts = [];
-        this._routeInfo = null;
-        this.changed();
-      }
+      this._routePts = [];
+      this._routeInfo = null;
+      this.changed();
       return;
     }
     try {
-      const route = await this.api.route(pickup.point, dest.point);
+      const route = await this.trip.whileOpen(this.api.route(pickup.point, dest.point));
       reqNumber(route, "distance_m");
       reqNumber(route, "duration_s");
       const points = routeLine(route);
-      if (!this.trip.isOpen() || this.trip.destination() !== dest || !this.samePickup(pickup)) return;
+      if (this.trip.destination() !== dest || !this.samePickup(pickup)) return;
       this._routeInfo = route;
       this._routePts = points;
       this.changed();
@@ -137,7 +135,7 @@ export class Estimates {
     const when = this.trip.when();
     const request = this.quoteRequests.next();
     if (!pickup || !dest) {
-      if (this.trip.isOpen() && (this._fixed !== null || this._meter !== null)) {
+      if (this._fixed !== null || this._meter !== null) {
         this._fixed = null;
         this._meter = null;
         this.changed();

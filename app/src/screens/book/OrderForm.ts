@@ -99,17 +99,21 @@ export class OrderForm {
     const initial = this._when ?? new Date(now.getTime() + HOUR_MS);
     const first = startOfDay(now);
     // A time chosen earlier may have passed midnight since: the picker must still offer its date.
-    const date = await this.ui.pickDate({
-      initial: initial < first ? first : initial,
-      first,
-      last: new Date(now.getTime() + 30 * DAY_MS),
-    });
-    if (!date || !this.trip.isOpen()) return;
-    const time = await this.ui.pickTime({
-      hour: initial.getHours(),
-      minute: initial.getMinutes() - (initial.getMinutes() % 5),
-    });
-    if (!time || !this.trip.isOpen()) return;
+    const date = await this.trip.whileOpen(
+      this.ui.pickDate({
+        initial: initial < first ? first : initial,
+        first,
+        last: new Date(now.getTime() + 30 * DAY_MS),
+      }),
+    );
+    if (!date) return;
+    const time = await this.trip.whileOpen(
+      this.ui.pickTime({
+        hour: initial.getHours(),
+        minute: initial.getMinutes() - (initial.getMinutes() % 5),
+      }),
+    );
+    if (!time) return;
     const chosen = new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute);
     if (tooSoon(chosen)) {
       this.services.toast(TOO_SOON_TO_CHOOSE);
@@ -121,8 +125,7 @@ export class OrderForm {
   }
 
   async _noTaxiDialog(text: string): Promise<void> {
-    const consent = await this.ui.noTaxiDialog(text);
-    if (consent && this.trip.isOpen()) await this._pickWhen();
+    if (await this.trip.whileOpen(this.ui.noTaxiDialog(text))) await this._pickWhen();
   }
 
   /** What the order button does; "none" disables it. */
@@ -191,35 +194,38 @@ export class OrderForm {
     const { nav, toast } = this.services;
     try {
       if (when === null) {
-        const rideId = await orderNow(this.services.api, request, this.orderKey.for(request));
-        this.orderKey.settle();
-        this.host.ordered();
+        const rideId = await this.trip.whileOpen(this.orderForNow(request));
         // The button stays disabled until the ride screen has replaced this one: no second order.
-        if (this.trip.isOpen()) void nav.go(rideScreen(rideId));
+        void nav.go(rideScreen(rideId));
         return;
       }
       if (tooSoon(when)) {
         toast(TOO_SOON_TO_SEND);
       } else {
-        await this.bookAhead(request, when);
-        if (!this.trip.isOpen()) return;
+        await this.trip.whileOpen(this.bookAhead(request, when));
         toast(`הנסיעה נקבעה ל${fmtWhen(when)}. נעדכן כשנהג יבחר אותה`);
         this._when = null;
         this._notes = "";
         this.estimates.forgetRoute(true);
         this.host.dropDest();
         this.changed();
-        await nav.push(scheduledScreen);
+        await this.trip.whileOpen(nav.push(scheduledScreen));
         void this.host._checkSched();
       }
     } catch (error) {
       if (!outcomeUnknown(error)) this.orderKey.settle();
-      if (this.trip.isOpen()) this.showRefusal(error);
+      this.showRefusal(error);
     }
-    if (this.trip.isOpen()) {
-      this._busy = false;
-      this.changed();
-    }
+    this._busy = false;
+    this.changed();
+  }
+
+  /** Once a ride for now is ordered, what the panel held is done with, even if the screen has closed meanwhile. */
+  private async orderForNow(request: OrderRequest): Promise<number> {
+    const rideId = await orderNow(this.services.api, request, this.orderKey.for(request));
+    this.orderKey.settle();
+    this.host.ordered();
+    return rideId;
   }
 
   /**

@@ -61,7 +61,7 @@ export class SearchState extends ScreenState {
     this._recentPlaces = new RecentPlaces(services.platform.prefs);
     this._savedPlaces = new SavedPlaces(services.platform.prefs);
     this._dictation = new Dictation(services.platform.speech, ADDRESS_LISTEN_MS, {
-      isOpen: () => this.mounted,
+      isOpen: this.isOpen,
       redraw: (change) => this.setState(change),
       began: () => (this._msg = null),
       heard: (words) => {
