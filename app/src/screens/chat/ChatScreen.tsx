@@ -72,7 +72,7 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
     state.attachList({ scrollToEnd: (smooth) => area.current && scrollToEnd(area.current, smooth) });
     return () => state.attachList(null);
   }, [state]);
-  const hasOlder = state.hasOlder;
+  const hasOlder = state._hasOlder;
   useEffect(() => {
     const root = area.current;
     if (!hasOlder || !root || !older.current) return;
@@ -113,7 +113,7 @@ export function ChatScreen({ context, rideId, title, subtitle }: ChatScreenProps
         ) : (
           <>
             {hasOlder && <div ref={older} class="chat-older" />}
-            {state.shownMessages.map((message) => {
+            {state._shownMessages.map((message) => {
               const bubble = state._bubble(message);
               return <MessageBubble key={bubble.id} bubble={bubble} />;
             })}

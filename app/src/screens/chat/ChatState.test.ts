@@ -216,10 +216,10 @@ describe("loading the messages", () => {
       ),
     );
     await answer(fx, 1, reply(200, []));
-    const shown = () => fx.state.shownMessages.map((m) => m["id"]);
+    const shown = () => fx.state._shownMessages.map((m) => m["id"]);
     expect(shown()).toHaveLength(50);
     expect(shown()[0]).toBe(71);
-    expect(fx.state.hasOlder).toBe(true);
+    expect(fx.state._hasOlder).toBe(true);
 
     // A new message joins without pushing the oldest one drawn out.
     await vi.advanceTimersByTimeAsync(4000);
@@ -232,7 +232,7 @@ describe("loading the messages", () => {
     expect(shown()[0]).toBe(21);
     fx.state._showOlder();
     expect(shown()).toHaveLength(121);
-    expect(fx.state.hasOlder).toBe(false);
+    expect(fx.state._hasOlder).toBe(false);
   });
 });
 

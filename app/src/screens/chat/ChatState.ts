@@ -109,17 +109,17 @@ export class ChatState extends ScreenState {
   }
 
   /** The messages drawn: the newest ones, as many as the window holds. */
-  get shownMessages(): Rec[] {
+  get _shownMessages(): Rec[] {
     return this._messages.slice(-this._shown);
   }
 
-  get hasOlder(): boolean {
+  get _hasOlder(): boolean {
     return this._messages.length > this._shown;
   }
 
   /** The passenger nears the top of what is drawn. */
   _showOlder(): void {
-    if (this.hasOlder) this.setState(() => (this._shown += WINDOW));
+    if (this._hasOlder) this.setState(() => (this._shown += WINDOW));
   }
 
   private lastId(): number {

@@ -93,7 +93,7 @@ export class RideState extends ScreenState {
   /** The phone has a connection; while it has none the card says so. */
   _online = true;
   readonly map: RideMapFraming;
-  readonly photo: DriverPhoto;
+  private readonly photo: DriverPhoto;
   /**
    * Polls may overlap (one every 3 s, each allowed 15 s): they are numbered, and an answer older
    * than the last one applied is dropped, so a slow answer never turns the screen back.

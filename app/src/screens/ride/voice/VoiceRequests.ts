@@ -50,12 +50,12 @@ export class VoiceRequests {
   ) {}
 
   /** The ride's address. */
-  _base(): string {
+  private base(): string {
     return `${this.api.baseUrl}/rides/${this.rideId}`;
   }
 
   /** The one header of the panel's own; the token is read at each request. */
-  _auth(): Record<string, string> {
+  private auth(): Record<string, string> {
     return this.api.authHeader();
   }
 
@@ -65,7 +65,7 @@ export class VoiceRequests {
    */
   async list(afterId: number): Promise<{ messages: VoiceMsg[]; complete: boolean } | null> {
     const response = await this.send(
-      { method: "GET", url: `${this._base()}/messages?after=${afterId}` },
+      { method: "GET", url: `${this.base()}/messages?after=${afterId}` },
       LIST_MS,
     );
     if (response.status !== 200) return null;
@@ -99,7 +99,7 @@ export class VoiceRequests {
     const response = await this.send(
       {
         method: "POST",
-        url: `${this._base()}/voice`,
+        url: `${this.base()}/voice`,
         form: [
           { name: "duration_ms", value: String(durationMs) },
           { name: "file", fileName, contentType: "application/octet-stream", bytes },
@@ -114,7 +114,7 @@ export class VoiceRequests {
   /** The message's whole audio file; a download of another length than the list's fails. */
   async audio(message: VoiceMsg, timeoutMs = AUDIO_MS): Promise<Uint8Array> {
     const response = await this.send(
-      { method: "GET", url: `${this._base()}/messages/${message.id}/audio` },
+      { method: "GET", url: `${this.base()}/messages/${message.id}/audio` },
       timeoutMs,
     );
     if (response.status !== 200) throw new ApiException(response.status, `שגיאה ${response.status}`);
@@ -129,7 +129,7 @@ export class VoiceRequests {
     timeoutMs: number,
     extraHeaders: Record<string, string> = {},
   ): Promise<HttpResponse> {
-    const auth = this._auth();
+    const auth = this.auth();
     let response: HttpResponse;
     try {
       const headers = { ...auth, ...extraHeaders };
@@ -140,7 +140,7 @@ export class VoiceRequests {
     // A refused token goes to the one sign-out, as the service client's own 401s do; one already
     // replaced says nothing about the token held now.
     const sent = auth.Authorization;
-    if (response.status === 401 && sent !== undefined && sent === this._auth().Authorization)
+    if (response.status === 401 && sent !== undefined && sent === this.auth().Authorization)
       this.api.onTokenRefused();
     return response;
   }

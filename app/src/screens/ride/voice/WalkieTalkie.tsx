@@ -15,7 +15,7 @@ const HOLD_KEYS = new Set([" ", "Enter"]);
 export function WalkieTalkie(props: { services: Services; rideId: number; driverName: string }) {
   const state = useScreenState(() => new WalkieTalkieState(props.services, props.rideId, props.driverName));
   const strip = useRef<HTMLDivElement>(null);
-  const chips = state.chips;
+  const chips = state._chips;
   const newest = chips.at(-1)?.id;
   // The strip shows its newest end, which in a right-to-left row is its far left.
   useLayoutEffect(() => {
@@ -70,7 +70,7 @@ export function WalkieTalkie(props: { services: Services; rideId: number; driver
         aria-describedby={hintId}
       >
         <Icon svg={state._recording ? mic : micOutline} class="push-to-talk-icon" />
-        {state.buttonText}
+        {state._buttonText}
       </button>
       <span id={hintId} class="visually-hidden">
         מקליטים כל עוד מחזיקים את מקש הרווח או Enter
@@ -80,7 +80,7 @@ export function WalkieTalkie(props: { services: Services; rideId: number; driver
           {state._error}
         </div>
       )}
-      {state.canResend && (
+      {state._canResend && (
         <button class="voice-resend" data-testid="voice-resend" onClick={() => void state._resend()}>
           שלחו שוב את ההקלטה
         </button>

@@ -201,12 +201,12 @@ describe("recording and sending", () => {
     await vi.advanceTimersByTimeAsync(1000);
     const stopping = state._stop();
     await settle();
-    expect(state.buttonText).toBe("שולח...");
+    expect(state._buttonText).toBe("שולח...");
     await state._start();
     expect(recorder().started).toHaveLength(1);
     answer.resolve(reply(200, {}));
     await stopping;
-    expect(state.buttonText).toBe("החזיקו ודברו אל הנהג");
+    expect(state._buttonText).toBe("החזיקו ודברו אל הנהג");
   });
 
   it.each([
@@ -237,7 +237,7 @@ describe("recording and sending", () => {
       await hold(1000);
       expect(state._error).toBe(text);
       expect(state._sending).toBe(false);
-      expect(state.canResend).toBe(true);
+      expect(state._canResend).toBe(true);
       expect(audio.files.deleted).toEqual([]);
 
       voice.uploadAnswer = reply(200, {});
@@ -262,7 +262,7 @@ describe("recording and sending", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await stopping;
     expect(state._error).toBe("אין חיבור לאינטרנט");
-    expect(state.canResend).toBe(true);
+    expect(state._canResend).toBe(true);
   });
 
   it("starting a recording cuts off a message being played, and clears the error", async () => {
@@ -285,14 +285,14 @@ describe("listening", () => {
     open();
     await settle();
     expect(state._primed).toBe(true);
-    expect(state.chips.map((c) => c.id)).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(state._chips.map((c) => c.id)).toEqual([3, 4, 5, 6, 7, 8]);
     expect(player().played).toEqual([]);
 
     voice.add({ mine: true }, { mine: false, duration_ms: 1001 });
     await vi.advanceTimersByTimeAsync(3000);
     expect(player().played).toEqual([`/cache/vm_${RIDE}_10.m4a`]);
-    expect(state.chips.at(-1)).toEqual({ id: 10, mine: false, label: "הנהג 2״", playing: true });
-    expect(state.chips.at(-2)!.label).toBe("אני 2״");
+    expect(state._chips.at(-1)).toEqual({ id: 10, mine: false, label: "הנהג 2״", playing: true });
+    expect(state._chips.at(-2)!.label).toBe("אני 2״");
     expect(haptics.strengths).toEqual(["medium"]);
     player().complete();
     await vi.advanceTimersByTimeAsync(6000);
@@ -347,7 +347,7 @@ describe("listening", () => {
     await settle();
     expect(state._primed).toBe(false);
     expect(state._lastId).toBe(1);
-    expect(state.chips.map((c) => c.id)).toEqual([1]);
+    expect(state._chips.map((c) => c.id)).toEqual([1]);
     broken = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(state._primed).toBe(true);
@@ -437,11 +437,11 @@ describe("sending each recording once", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await stopping;
     expect(state._error).toBeNull();
-    expect(state.canResend).toBe(false);
+    expect(state._canResend).toBe(false);
     expect(state._unsent).toEqual([]);
     expect(audio.files.stored.size).toBe(0);
     expect(voice.uploads).toHaveLength(1);
-    expect(state.chips).toMatchObject([{ mine: true, label: "אני 2״" }]);
+    expect(state._chips).toMatchObject([{ mine: true, label: "אני 2״" }]);
   });
 
   it("keeps a recording made offline and sends it when the connection returns", async () => {
@@ -478,7 +478,7 @@ describe("sending each recording once", () => {
     list.on(`GET /rides/${RIDE}/messages`, answerList);
     await hold(1500);
     expect(state._error).toBe(WAITING_FOR_CONNECTION);
-    expect(state.canResend).toBe(false);
+    expect(state._canResend).toBe(false);
 
     listing = true;
     await vi.advanceTimersByTimeAsync(3000);
@@ -543,7 +543,7 @@ describe("recordings kept over a reload", () => {
     expect(voice.uploads).toHaveLength(1);
     expect(state._unsent).toEqual([]);
     expect(audio.files.stored.size).toBe(0);
-    expect(state.chips).toMatchObject([{ mine: true }]);
+    expect(state._chips).toMatchObject([{ mine: true }]);
   });
 
   it("keeps a refused recording refused, and none for another ride or after sign-out", async () => {
@@ -553,7 +553,7 @@ describe("recordings kept over a reload", () => {
     await hold(1500);
     await reopen();
     expect(voice.uploads).toHaveLength(1);
-    expect(state.canResend).toBe(true);
+    expect(state._canResend).toBe(true);
     expect(await new VoiceOutbox(services.platform.prefs).of(RIDE + 1)).toEqual([]);
     await signOut(services);
     expect(await new VoiceOutbox(services.platform.prefs).of(RIDE)).toEqual([]);

@@ -53,8 +53,8 @@ export interface Chip {
 }
 
 export class WalkieTalkieState extends ScreenState {
-  readonly _recorder: AudioRecorder;
-  readonly _player: AudioPlayer;
+  private readonly recorder: AudioRecorder;
+  private readonly player: AudioPlayer;
   _messages: VoiceMsg[] = [];
   _queue: VoiceMsg[] = [];
   _lastId = 0;
@@ -71,12 +71,12 @@ export class WalkieTalkieState extends ScreenState {
   /** Failed tries in a row of the driver's message at the head of the queue. */
   _tries = 0;
   readonly _retryTimer = this.timer();
-  private _unsubscribe: (() => void) | null = null;
-  private _unsubscribeNetwork: (() => void) | null = null;
+  private stopPlayerEvents: (() => void) | null = null;
+  private stopNetworkEvents: (() => void) | null = null;
   /** Ids of the passenger's messages already taken as the copy of a recording. */
   private readonly claimed = new Set<number>();
   /** The recorder is being started or stopped: a second press or release waits for it. */
-  private _switching = false;
+  private switching = false;
   /** The recorder's permission question or start under way, which closing must outlast. */
   private opening: Promise<unknown> | null = null;
   private readonly requests: VoiceRequests;
@@ -92,8 +92,8 @@ export class WalkieTalkieState extends ScreenState {
   ) {
     super();
     const { audio, http, haptics, network } = services.platform;
-    this._recorder = audio.createRecorder();
-    this._player = audio.createPlayer();
+    this.recorder = audio.createRecorder();
+    this.player = audio.createPlayer();
     this.files = audio.files;
     this.haptics = haptics;
     this.network = network;
@@ -103,8 +103,8 @@ export class WalkieTalkieState extends ScreenState {
 
   override init(): void {
     super.init();
-    this._unsubscribe = this._player.onComplete(() => this._onComplete());
-    this._unsubscribeNetwork = this.network.onChange((online) => online && this._onConnection());
+    this.stopPlayerEvents = this.player.onComplete(() => this.onComplete());
+    this.stopNetworkEvents = this.network.onChange((online) => online && this.onConnection());
     void this._fetch();
     this._pollTimer.every(POLL_MS, () => void this._fetch());
     void this.restore();
@@ -138,18 +138,18 @@ export class WalkieTalkieState extends ScreenState {
    * stays kept for the ride's next panel.
    */
   override dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribeNetwork?.();
-    this._recorder.release();
+    this.stopPlayerEvents?.();
+    this.stopNetworkEvents?.();
+    this.recorder.release();
     // The microphone that a question or a start under way opens after this goes off again.
-    const release = () => this._recorder.release();
+    const release = () => this.recorder.release();
     void this.opening?.then(release, release);
-    this._player.release();
+    this.player.release();
     super.dispose();
   }
 
   /** The last messages as the strip draws them, oldest first. */
-  get chips(): Chip[] {
+  get _chips(): Chip[] {
     return this._messages.slice(-CHIPS).map((message) => ({
       id: message.id,
       mine: message.mine,
@@ -159,28 +159,28 @@ export class WalkieTalkieState extends ScreenState {
   }
 
   /** A recording failed and waits for the passenger to send it again. */
-  get canResend(): boolean {
+  get _canResend(): boolean {
     return !this._sending && this._unsent.some((recording) => recording.failed);
   }
 
-  get buttonText(): string {
+  get _buttonText(): string {
     if (this._recording) return "מקליט... שחררו לשליחה";
     if (this._sending) return "שולח...";
     return `החזיקו ודברו אל ${this.driverName}`;
   }
 
   async _start(): Promise<void> {
-    if (this._recording || this._sending || this._switching) return;
-    this._switching = true;
+    if (this._recording || this._sending || this.switching) return;
+    this.switching = true;
     try {
-      this.opening = this._recorder.requestPermission().catch(() => false);
+      this.opening = this.recorder.requestPermission().catch(() => false);
       if (!(await this.whileOpen(this.opening))) {
         this.setState(() => (this._error = ALLOW_MICROPHONE));
         return;
       }
-      await this.whileOpen(this._player.stop().catch(() => {}));
+      await this.whileOpen(this.player.stop().catch(() => {}));
       const folder = await this.whileOpen(this.files.folder());
-      this.opening = this._recorder.start(`${folder}/out_${Date.now()}${this._recorder.fileExtension}`);
+      this.opening = this.recorder.start(`${folder}/out_${Date.now()}${this.recorder.fileExtension}`);
       await this.whileOpen(this.opening);
       void this.haptics.impact("heavy").catch(() => {});
       this.setState(() => {
@@ -193,21 +193,21 @@ export class WalkieTalkieState extends ScreenState {
     } catch {
       this.setState(() => (this._error = NO_MICROPHONE));
     } finally {
-      this._switching = false;
+      this.switching = false;
     }
   }
 
   async _stop(): Promise<void> {
-    if (!this._recording || this._switching) return;
-    this._switching = true;
+    if (!this._recording || this.switching) return;
+    this.switching = true;
     this._limitTimer.stop();
-    const path = await this.whileOpen(this._recorder.stop().catch(() => null));
-    this._switching = false;
+    const path = await this.whileOpen(this.recorder.stop().catch(() => null));
+    this.switching = false;
     const lengthMs = Math.floor(Date.now() - this._recStart!);
     this._recording = false;
     void this.haptics.impact("light").catch(() => {});
     if (path === null || lengthMs < SHORTEST_MS) {
-      if (path !== null) this._deleteFile(path);
+      if (path !== null) this.deleteFile(path);
       this.setState(() => (this._error = HOLD_WHILE_SPEAKING));
       return;
     }
@@ -323,11 +323,11 @@ export class WalkieTalkieState extends ScreenState {
     const index = this._unsent.indexOf(recording);
     if (index < 0) return;
     this._unsent.splice(index, 1);
-    this._deleteFile(recording.path);
+    this.deleteFile(recording.path);
     this.keep();
   }
 
-  private _onConnection(): void {
+  private onConnection(): void {
     void this._deliver();
     if (!this._retryTimer.running) return;
     this._retryTimer.stop();
@@ -381,7 +381,7 @@ export class WalkieTalkieState extends ScreenState {
     this.setState(() => (this._playingId = message.id));
     try {
       const path = await this.whileOpen(this.wholeFile(message));
-      await this.whileOpen(this._player.play(path));
+      await this.whileOpen(this.player.play(path));
       if (queued) this._tries = 0;
       // Heard by a tap while it waited for its next try: it does not play again by itself.
       this._queue = this._queue.filter((m) => m.id !== message.id);
@@ -406,7 +406,7 @@ export class WalkieTalkieState extends ScreenState {
     try {
       await this.files.write(path, bytes);
     } catch (error) {
-      this._deleteFile(path);
+      this.deleteFile(path);
       throw error;
     }
   }
@@ -426,12 +426,12 @@ export class WalkieTalkieState extends ScreenState {
     if (message) void this._play(message);
   }
 
-  private _onComplete(): void {
+  private onComplete(): void {
     this.setState(() => (this._playingId = null));
     this._playNext();
   }
 
-  private _deleteFile(path: string): void {
+  private deleteFile(path: string): void {
     void this.files.delete(path).catch(() => {});
   }
 }
