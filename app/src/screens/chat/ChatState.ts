@@ -17,7 +17,7 @@ const POLL_MS = 4000;
 const WINDOW = 50;
 
 /** The message list as drawn: it scrolls to its end once the frame being prepared is drawn. */
-export interface MessageList {
+interface MessageList {
   /** Smoothly for messages that join a chat on screen; at once for the first ones. */
   scrollToEnd(smooth: boolean): void;
 }

@@ -5,14 +5,14 @@ import type { GeoPoint, MapMarker, MapPadding, MapView, MapViewOptions } from ".
 import type { Services } from "../../wiring/services.ts";
 import { _driver, _dropoff, pickupPoint } from "../../rides/ridePoints.ts";
 
-export const SINGLE_POINT_ZOOM = 16;
-export const MAX_FIT_ZOOM = 17;
+const SINGLE_POINT_ZOOM = 16;
+const MAX_FIT_ZOOM = 17;
 /** The bottom margin keeps the status card clear of the framed points. */
-export const FIT_PADDING: MapPadding = { left: 70, top: 120, right: 70, bottom: 330 };
+const FIT_PADDING: MapPadding = { left: 70, top: 120, right: 70, bottom: 330 };
 const ROUTE_COLOR = "#1A73E8";
 
 /** Pickup and driver; once started, driver and destination. */
-export function framedPoints(ride: Rec, status: string): GeoPoint[] {
+function framedPoints(ride: Rec, status: string): GeoPoint[] {
   const driver = _driver(ride);
   const destination = _dropoff(ride);
   const points = status === "started" ? [] : [pickupPoint(ride)];

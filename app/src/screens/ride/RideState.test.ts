@@ -14,7 +14,6 @@ import {
 } from "../../testing/rideFixture.ts";
 import type { RideFixture } from "../../testing/rideFixture.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
-import { FIT_PADDING } from "./RideMapFraming.ts";
 import { RideState } from "./RideState.ts";
 
 const PICKUP_PLACE = { label: "הרצל 1, תל אביב", point: PICKUP, kind: "address" };
@@ -228,6 +227,8 @@ describe("the route and its driving time", () => {
 });
 
 describe("framing the map", () => {
+  /** Wide at the bottom, so that the status card leaves the framed points in sight. */
+  const FIT_PADDING = { left: 70, top: 120, right: 70, bottom: 330 };
   const noDriver = { driver_location: null };
   const noDropoff = { dropoff_lat: null, dropoff_lng: null };
   it.each([

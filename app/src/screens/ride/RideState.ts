@@ -22,8 +22,8 @@ const POLL_MS = 3000;
 const ROUTE_GAP_S = 15;
 const NEVER = () => new Date(2000, 0, 1);
 export const SEARCHING_TITLE = "מחפשים לך טולמק קרוב...";
-export const SHARE_COPIED = "פרטי הנסיעה הועתקו, אפשר להדביק ולשלוח";
-export const SHARE_FAILED = "לא הצלחנו לשתף את הנסיעה";
+const SHARE_COPIED = "פרטי הנסיעה הועתקו, אפשר להדביק ולשלוח";
+const SHARE_FAILED = "לא הצלחנו לשתף את הנסיעה";
 
 /** What the status card shows, by layout. */
 export type StatusPanel = (

@@ -6,7 +6,7 @@ import type { PreferenceStore } from "../../../platform/types.ts";
 const KEY = "voiceOutbox";
 
 /** One recording as kept: the ride it is for, and what its next try needs. */
-export interface KeptRecording {
+interface KeptRecording {
   rideId: number;
   path: string;
   durationMs: number;

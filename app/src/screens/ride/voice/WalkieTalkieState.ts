@@ -16,7 +16,7 @@ const MOST_MESSAGES = 30;
 const CHIPS = 6;
 export const ALLOW_MICROPHONE = "יש לאשר גישה למיקרופון";
 export const HOLD_WHILE_SPEAKING = "יש להחזיק את הכפתור לחוץ בזמן הדיבור";
-export const NO_MICROPHONE = "לא ניתן להקליט כרגע";
+const NO_MICROPHONE = "לא ניתן להקליט כרגע";
 export const WAITING_FOR_CONNECTION = "אין חיבור לאינטרנט. ההקלטה תישלח כשהחיבור יחזור";
 /** The first wait before a driver's message that did not play is tried again; it doubles. */
 const RETRY_FIRST_MS = 2000;
@@ -25,7 +25,7 @@ const RETRY_MOST_MS = 60_000;
 const AUDIO_MOST_MS = 30 * 60_000;
 
 /** A recording on its way: kept, with one key for all its tries, until the service has it. */
-export interface Recording {
+interface Recording {
   path: string;
   durationMs: number;
   key: string;
@@ -45,7 +45,7 @@ function outcomeUnknown(error: unknown): boolean {
   return error instanceof ApiException && (error.status === 0 || error.status >= 500);
 }
 
-export interface Chip {
+interface Chip {
   id: number;
   mine: boolean;
   label: string;
