@@ -7,9 +7,12 @@ import {
   CPU_SLOWDOWN,
   figure,
   heading,
+  LONG_TASK_RUNS,
+  longTaskFigure,
   longTasks,
-  longTaskText,
   phonePage,
+  spread,
+  times,
   watchLongTasks,
 } from "./bench-kit.ts";
 
@@ -43,23 +46,27 @@ async function openBooking(browser: Browser, stack: Stack, token: string): Promi
 
 const HISTORY_SCROLL_LIMIT_MS = 120_000;
 
-export async function historyScroll(browser: Browser, stack: Stack): Promise<void> {
-  const phone = "0509990010";
-  const token = await signInThroughService(stack.dispatchUrl, phone, "מדידה");
-  const ids: number[] = [];
-  await stageMany(LONG_LIST, async (i) => {
-    const { ride_id } = await serviceCall<{ ride_id: number }>(stack.dispatchUrl, "POST", "/dev/rides", {
-      phone,
-      status: "completed",
-      held: true,
-      fare: 30 + (i % 50),
-      dropoff_lat: 32.0745,
-      dropoff_lng: 34.7917,
-      dropoff_address: "קניון עזריאלי",
-    });
-    ids.push(ride_id);
-  });
+interface HistoryRun {
+  openTasks: number[];
+  scrollTasks: number[];
+  /** From the menu's tap to the first rows. */
+  opened: number;
+  scrolled: number;
+  reached: boolean;
+  drawn: number;
+}
+
+/** The history opened from the booking screen's menu, then scrolled by the wheel to its oldest ride. */
+async function historyOnce(
+  browser: Browser,
+  stack: Stack,
+  token: string,
+  oldest: number,
+): Promise<HistoryRun> {
   const page = await openBooking(browser, stack, token);
+  // The test driver's own script enters the page with its first locator, a task of 25–50 ms at
+  // 4× CPU: it comes before the count starts.
+  await page.getByTestId("menu-button").waitFor();
   await page.waitForTimeout(1000);
   await watchLongTasks(page);
   const started = Date.now();
@@ -69,8 +76,7 @@ export async function historyScroll(browser: Browser, stack: Stack): Promise<voi
   await rows.first().waitFor({ timeout: 30_000 });
   const opened = Date.now() - started;
   const openTasks = await longTasks(page);
-  // All staged at one moment, the rides are listed newest id first: the smallest is the last row.
-  const last = page.locator(`[data-testid=history-row][data-ride-id="${Math.min(...ids)}"]`);
+  const last = page.locator(`[data-testid=history-row][data-ride-id="${oldest}"]`);
   const box = (await page.locator("ion-content").last().boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const scrollStart = Date.now();
@@ -90,25 +96,52 @@ export async function historyScroll(browser: Browser, stack: Stack): Promise<voi
   const scrollTasks = await longTasks(page);
   const drawn = await rows.count();
   await page.context().close();
-  heading(
-    `Ride history of ${LONG_LIST} rides, opened and scrolled to its end by the wheel, ${CPU_SLOWDOWN}× CPU:`,
-  );
-  figure("long tasks while it opens", longTaskText(openTasks), { text: "none", met: openTasks.length === 0 });
-  figure("long tasks while it scrolls to the end", longTaskText(scrollTasks), {
-    text: "none",
-    met: scrollTasks.length === 0 && reached,
+  return { openTasks, scrollTasks, opened, scrolled, reached, drawn };
+}
+
+export async function historyScroll(browser: Browser, stack: Stack): Promise<void> {
+  const phone = "0509990010";
+  const token = await signInThroughService(stack.dispatchUrl, phone, "מדידה");
+  const ids: number[] = [];
+  await stageMany(LONG_LIST, async (i) => {
+    const { ride_id } = await serviceCall<{ ride_id: number }>(stack.dispatchUrl, "POST", "/dev/rides", {
+      phone,
+      status: "completed",
+      held: true,
+      fare: 30 + (i % 50),
+      dropoff_lat: 32.0745,
+      dropoff_lng: 34.7917,
+      dropoff_address: "קניון עזריאלי",
+    });
+    ids.push(ride_id);
   });
+  // All staged at one moment, the rides are listed newest id first: the smallest is the last row.
+  const oldest = Math.min(...ids);
+  const runs: HistoryRun[] = [];
+  for (let i = 0; i < LONG_TASK_RUNS; i++) runs.push(await historyOnce(browser, stack, token, oldest));
+  const reached = runs.filter((run) => run.reached).length;
+  heading(
+    `Ride history of ${LONG_LIST} rides, opened from the menu and scrolled to its end by the wheel, ${LONG_TASK_RUNS} runs, ${CPU_SLOWDOWN}× CPU:`,
+  );
+  longTaskFigure(
+    "long tasks while it opens, from the menu's tap to its first rows",
+    runs.map((run) => run.openTasks),
+  );
+  longTaskFigure(
+    "long tasks while it scrolls to the end",
+    runs.map((run) => run.scrollTasks),
+    reached === LONG_TASK_RUNS,
+  );
   figure(
     "time",
-    `first rows after ${opened} ms; ${reached ? "the oldest ride on screen" : "the end NOT reached"} after ${(scrolled / 1000).toFixed(1)} s of scrolling (${drawn} rows in the page)`,
+    `first rows ${times(spread(runs.map((run) => run.opened)), 0, " ms")} after the menu's tap; the oldest ride on screen in ${reached} of ${LONG_TASK_RUNS} runs, after ${times(spread(runs.map((run) => run.scrolled / 1000)), 1, " s")} of scrolling (${Math.min(...runs.map((run) => run.drawn))} rows in the page)`,
   );
 }
 
 const WHEEL_STEPS = 10;
 
 /** Ten wheel steps on the booking map, five in and five out, each given time to draw its tiles. */
-export async function wheelZoom(browser: Browser, stack: Stack): Promise<void> {
-  const token = await signInThroughService(stack.dispatchUrl, "0509990011", "מדידה");
+async function zoomOnce(browser: Browser, stack: Stack, token: string): Promise<number[]> {
   const page = await openBooking(browser, stack, token);
   await page.waitForTimeout(1500);
   const box = (await page.getByTestId("map").boundingBox())!;
@@ -120,8 +153,17 @@ export async function wheelZoom(browser: Browser, stack: Stack): Promise<void> {
   }
   const tasks = await longTasks(page);
   await page.context().close();
-  heading(`Booking map, ${WHEEL_STEPS} wheel steps (in, then out), ${CPU_SLOWDOWN}× CPU:`);
-  figure("long tasks", longTaskText(tasks), { text: "none", met: tasks.length === 0 });
+  return tasks;
+}
+
+export async function wheelZoom(browser: Browser, stack: Stack): Promise<void> {
+  const token = await signInThroughService(stack.dispatchUrl, "0509990011", "מדידה");
+  const runs: number[][] = [];
+  for (let i = 0; i < LONG_TASK_RUNS; i++) runs.push(await zoomOnce(browser, stack, token));
+  heading(
+    `Booking map, ${WHEEL_STEPS} wheel steps (in, then out), ${LONG_TASK_RUNS} runs, ${CPU_SLOWDOWN}× CPU:`,
+  );
+  longTaskFigure("long tasks", runs);
 }
 
 const CHAT_GOAL_MS = 1000;

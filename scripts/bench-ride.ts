@@ -9,9 +9,9 @@ import {
   CPU_SLOWDOWN,
   figure,
   heading,
-  LONG_TASK_MS,
+  LONG_TASK_RUNS,
+  longTaskFigure,
   longTasks,
-  longTaskText,
   slowCpu,
   watchLongTasks,
 } from "./bench-kit.ts";
@@ -180,12 +180,9 @@ async function heapOverTime(browser: Browser, stack: Stack): Promise<void> {
   );
 }
 
-/**
- * The long main-thread tasks while the screen polls in real time at a slowed CPU, as the browser
- * itself records them: garbage collection included, nothing subtracted, no tracing.
- */
-async function taskDuringPolls(browser: Browser, stack: Stack): Promise<void> {
-  const ride = await openTrackedRide(browser, stack, "0509990002", false);
+/** The long main-thread tasks of one ride screen polling in real time at a slowed CPU. */
+async function tasksOfPolls(browser: Browser, stack: Stack, phone: string): Promise<number[]> {
+  const ride = await openTrackedRide(browser, stack, phone, false);
   const { page } = ride;
   await page.getByTestId("status-badge").waitFor();
   await page.waitForTimeout(2000);
@@ -197,13 +194,21 @@ async function taskDuringPolls(browser: Browser, stack: Stack): Promise<void> {
   }
   const tasks = await longTasks(page);
   await page.context().close();
+  return tasks;
+}
+
+/**
+ * The long main-thread tasks while the screen polls, as the browser itself records them: garbage
+ * collection included, nothing subtracted, no tracing.
+ */
+async function taskDuringPolls(browser: Browser, stack: Stack): Promise<void> {
+  const runs: number[][] = [];
+  // A ride of its own each run: the driver starts again from afar.
+  for (let i = 0; i < LONG_TASK_RUNS; i++) runs.push(await tasksOfPolls(browser, stack, `05099901${i}0`));
   heading(
-    `Ride tracking, ${POLLS_WATCHED} polls in real time with a moving driver and route renewals, ${CPU_SLOWDOWN}× CPU:`,
+    `Ride tracking, ${POLLS_WATCHED} polls in real time with a moving driver and route renewals, ${LONG_TASK_RUNS} runs, ${CPU_SLOWDOWN}× CPU:`,
   );
-  figure("long tasks during the polls", longTaskText(tasks), {
-    text: `none: every task under ${LONG_TASK_MS} ms`,
-    met: tasks.length === 0,
-  });
+  longTaskFigure("long tasks during the polls", runs);
 }
 
 export async function rideTracking(browser: Browser, stack: Stack): Promise<void> {

@@ -11,8 +11,10 @@ import {
   CPU_SLOWDOWN,
   figure,
   heading,
+  LONG_TASK_RUNS,
+  longTaskFigure,
   longTasks,
-  longTaskText,
+  machineLoad,
   phonePage,
   RUNS,
   spread,
@@ -212,21 +214,30 @@ async function signedInReload(browser: Browser, stack: Stack): Promise<void> {
 
 const DRAG_MS = 5000;
 
-/** A 5-second drag of the booking map: service requests sent meanwhile, and long tasks. */
-async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
-  const token = await signInThroughService(stack.dispatchUrl, "0509990000", "מדידה");
+interface Drag {
+  /** Requests to the service (tiles left out) sent while the map moved. */
+  requests: number;
+  tasks: number[];
+  frameGap: number;
+  moves: number;
+}
+
+/** One 5-second drag of the booking map, on a page opened for it. */
+async function dragOnce(browser: Browser, stack: Stack, token: string): Promise<Drag> {
   const page = await phonePage(browser);
   await openAppSignedIn(page, stack.appUrl, token);
   await page.waitForFunction(MAP_USABLE, null, { timeout: 60_000 });
   await page.waitForTimeout(1500);
 
   let dragging = false;
-  const requests: string[] = [];
+  let requests = 0;
   page.on("request", (request) => {
     const url = new URL(request.url());
     const toService = url.origin === stack.dispatchUrl && !url.pathname.startsWith("/tiles/");
-    if (dragging && toService && request.method() !== "OPTIONS") requests.push(url.pathname);
+    if (dragging && toService && request.method() !== "OPTIONS") requests++;
   });
+  // Measured before the count starts: the test driver's first locator brings its own script.
+  const box = (await page.getByTestId("map").boundingBox())!;
   await watchLongTasks(page);
   await page.evaluate(`
     window.__frameGap = 0;
@@ -239,7 +250,6 @@ async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
     requestAnimationFrame(frame);
   `);
 
-  const box = (await page.getByTestId("map").boundingBox())!;
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 3];
   await page.mouse.move(cx, cy);
   dragging = true;
@@ -258,13 +268,28 @@ async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
   const tasks = await longTasks(page);
   const frameGap = (await page.evaluate("window.__frameGap")) as number;
   await page.context().close();
-  heading(`Booking map, a ${DRAG_MS / 1000} s drag (${moves} pointer moves), ${CPU_SLOWDOWN}× CPU:`);
-  figure("service requests during the drag", String(requests.length), {
+  return { requests, tasks, frameGap, moves };
+}
+
+/** 5-second drags of the booking map: service requests sent meanwhile, and long tasks. */
+async function mapDrag(browser: Browser, stack: Stack): Promise<void> {
+  const token = await signInThroughService(stack.dispatchUrl, "0509990000", "מדידה");
+  const drags: Drag[] = [];
+  for (let i = 0; i < LONG_TASK_RUNS; i++) drags.push(await dragOnce(browser, stack, token));
+  const requests = drags.map((d) => d.requests);
+  const moves = spread(drags.map((d) => d.moves));
+  heading(
+    `Booking map, a ${DRAG_MS / 1000} s drag (median ${moves.median} pointer moves), ${LONG_TASK_RUNS} runs, ${CPU_SLOWDOWN}× CPU:`,
+  );
+  figure("service requests during the drag", `${requests.join(", ")} in ${LONG_TASK_RUNS} runs`, {
     text: "none",
-    met: requests.length === 0,
+    met: requests.every((n) => n === 0),
   });
-  figure("long tasks", longTaskText(tasks), { text: "none", met: tasks.length === 0 });
-  figure("longest gap between frames", `${frameGap.toFixed(0)} ms`);
+  longTaskFigure(
+    "long tasks",
+    drags.map((d) => d.tasks),
+  );
+  figure("longest gap between frames", times(spread(drags.map((d) => d.frameGap)), 0, " ms"));
 }
 
 /** Each figure by name: `npm run bench -- start` prints only that one; no names, every one. */
@@ -291,6 +316,7 @@ async function main(): Promise<void> {
     "blank.html": "<!doctype html><title>blank</title><p id=blank>blank</p>",
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  console.log(`The bench starts at a ${machineLoad()}.`);
   try {
     for (const [name, measure] of Object.entries(FIGURES))
       if (wanted.length === 0 || wanted.includes(name)) await measure(browser, stack);
