@@ -7,6 +7,7 @@ class Probe extends ScreenState {
   readonly retry = this.timer();
   readonly requests = this.latest();
   readonly table = this.loadable<string>();
+  readonly list = this.loadable<string>("each");
   steps: string[] = [];
 
   async twoSteps(first: Promise<string>, second: Promise<string>): Promise<void> {
@@ -93,6 +94,24 @@ describe("Loadable", () => {
     old.resolve("old");
     await loads[0];
     expect([probe.table.value, probe.table.loading]).toEqual(["new", false]);
+  });
+
+  it("applies each load as it ends when each applies, loading until the last has ended", async () => {
+    const probe = new Probe();
+    probe.init();
+    const old = deferred<string>();
+    const loads = [probe.list.load(() => old.promise), probe.list.load(async () => "new")];
+    await loads[1];
+    expect([probe.list.value, probe.list.loading]).toEqual(["new", true]);
+    old.resolve("old");
+    await loads[0];
+    expect([probe.list.value, probe.list.loading]).toEqual(["old", false]);
+    const late = deferred<string>();
+    const closing = probe.list.load(() => late.promise);
+    probe.dispose();
+    late.resolve("late");
+    await closing;
+    expect(probe.list.value).toBe("old");
   });
 
   it("keeps the value held through a failed load, with the failure's text", async () => {

@@ -70,6 +70,13 @@ export class Latest {
   }
 }
 
+/**
+ * Which loads' outcomes apply: only that of the load started last, or each as it ends, so that the
+ * one that ends last wins (for loads that each bring the whole list and that a timer, a pull-down
+ * and the screen's own actions start side by side).
+ */
+type LoadOrder = "latest" | "each";
+
 /** A value loaded from the service: the last one that came, the failure of the latest try, and whether one runs. */
 class Loadable<T> {
   value: T | null = null;
@@ -77,36 +84,43 @@ class Loadable<T> {
   error: string | null = null;
   loading = false;
   private readonly latest: Latest;
+  /** Loads under way, whose outcomes are still to come. */
+  private running = 0;
 
   constructor(
-    open: () => boolean,
+    private readonly open: () => boolean,
     private readonly change: (apply: () => void) => void,
+    private readonly order: LoadOrder = "latest",
   ) {
     this.latest = new Latest(open);
   }
 
   /**
-   * Loads again, keeping the value held meanwhile; only the latest load's outcome applies. `fetch`
-   * reads the answer too, so that one that cannot be read counts as a failed load.
+   * Loads again, keeping the value held meanwhile. `fetch` reads the answer too, so that one that
+   * cannot be read counts as a failed load.
    */
   async load(fetch: () => Promise<T>): Promise<void> {
     const request = this.latest.next();
+    this.running++;
     this.change(() => (this.loading = true));
     try {
       const value = await fetch();
-      if (!this.latest.current(request)) return;
-      this.change(() => {
+      this.settle(request, () => {
         this.value = value;
         this.error = null;
-        this.loading = false;
       });
     } catch (error) {
-      if (!this.latest.current(request)) return;
-      this.change(() => {
-        this.error = errorText(error);
-        this.loading = false;
-      });
+      this.settle(request, () => (this.error = errorText(error)));
     }
+  }
+
+  private settle(request: number, apply: () => void): void {
+    this.running--;
+    if (!(this.order === "each" ? this.open() : this.latest.current(request))) return;
+    this.change(() => {
+      apply();
+      this.loading = this.order === "each" && this.running > 0;
+    });
   }
 }
 
@@ -172,10 +186,11 @@ export abstract class ScreenState {
     return new Latest(() => this.mounted);
   }
 
-  protected loadable<T>(): Loadable<T> {
+  protected loadable<T>(order?: LoadOrder): Loadable<T> {
     return new Loadable<T>(
       () => this.mounted,
       (apply) => this.setState(apply),
+      order,
     );
   }
 

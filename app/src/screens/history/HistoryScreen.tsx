@@ -91,9 +91,11 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
       <TitleBar title="הנסיעות שלי" onBack={() => context.close()} />
       {rows.length === 0 ? (
         <LoadView
-          error={state._error}
+          error={state._rows.error}
           errorId="history-error"
-          empty={state._rows === null ? undefined : <div data-testid="history-empty">עוד לא נסעתם איתנו</div>}
+          empty={
+            state._rows.value === null ? undefined : <div data-testid="history-empty">עוד לא נסעתם איתנו</div>
+          }
         />
       ) : (
         <ion-content>

@@ -20,8 +20,19 @@ async function open(answer: HttpResponse | (() => Promise<HttpResponse>)) {
   services.http.on("GET /rides", answer);
   const state = new HistoryState(services);
   state.init();
-  await settle();
+  await (typeof answer === "function" ? settle() : loaded(state));
   return { services, state };
+}
+
+/** Until the list or its failure has come: a slow machine may read even a short list in slices. */
+function loaded(state: HistoryState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      if (state._rows.loading) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 describe("the ride history", () => {
@@ -29,12 +40,12 @@ describe("the ride history", () => {
     const { services, state } = await open(reply(200, rides(3)));
     expect(services.http.sent()).toEqual(["GET /rides"]);
     expect(state.visibleRows.map((row) => row.id)).toEqual([3, 2, 1]);
-    expect(state._error).toBeNull();
+    expect(state._rows.error).toBeNull();
   });
 
   it("is empty, not failed, for an empty list", async () => {
     const { state } = await open(reply(200, []));
-    expect([state._rows, state._error]).toEqual([[], null]);
+    expect([state._rows.value, state._rows.error]).toEqual([[], null]);
   });
 
   it.each([
@@ -47,7 +58,7 @@ describe("the ride history", () => {
     ],
   ])("shows the text of %s in place of the list", async (_, answer, text) => {
     const { state } = await open(answer);
-    expect([state._rows, state._error]).toEqual([null, text]);
+    expect([state._rows.value, state._rows.error]).toEqual([null, text]);
   });
 
   it("shows no connection when the request gets no answer", async () => {
@@ -55,7 +66,7 @@ describe("the ride history", () => {
     const state = new HistoryState(services);
     state.init();
     await settle();
-    expect(state._error).toBe("אין חיבור לאינטרנט");
+    expect(state._rows.error).toBe("אין חיבור לאינטרנט");
   });
 
   it("leaves a closed screen alone when the answer comes late", async () => {
@@ -66,7 +77,7 @@ describe("the ride history", () => {
     state.dispose();
     answer.resolve(reply(200, rides(2)));
     await settle();
-    expect([state._rows, redraws]).toEqual([null, 0]);
+    expect([state._rows.value, redraws]).toEqual([null, 0]);
   });
 
   it("draws hundreds of rides a slice per task, each slice one redraw, until all are drawn", async () => {

@@ -15,9 +15,8 @@ import type { HistoryRow } from "./historyRows.ts";
 export const SLICE = 10;
 
 export class HistoryState extends ScreenState {
-  /** None until the list has arrived. */
-  _rows: HistoryRow[] | null = null;
-  _error: string | null = null;
+  /** None until the list has arrived; the failure's text in its place. */
+  readonly _rows = this.loadable<HistoryRow[]>();
   _shown = SLICE;
   private readonly nextSlice = this.timer();
   /** A details screen is open (or opening), so a second tap opens no second one. */
@@ -35,38 +34,42 @@ export class HistoryState extends ScreenState {
   }
 
   async _load(): Promise<void> {
-    try {
-      const elements = await this.services.api.history();
-      const rows: HistoryRow[] = [];
-      const slices = new Slices();
-      for (const element of elements) {
-        rows.push(historyRow(element));
-        if (slices.due) await slices.next();
-      }
-      this.setIfOpen(() => {
-        this._rows = rows;
-        this.sliceLater();
-      });
-    } catch (error) {
-      this.setIfOpen(() => (this._error = errorText(error)));
+    await this.whileOpen(this._rows.load(() => this.readRows()));
+    this.sliceLater();
+  }
+
+  private async readRows(): Promise<HistoryRow[]> {
+    const elements = await this.services.api.history();
+    const rows: HistoryRow[] = [];
+    const slices = new Slices();
+    for (const element of elements) {
+      rows.push(historyRow(element));
+      if (slices.due) await slices.next();
     }
+    return rows;
   }
 
   get visibleRows(): HistoryRow[] {
-    return this._rows === null ? [] : this._rows.slice(0, this._shown);
+    return this._rows.value?.slice(0, this._shown) ?? [];
   }
 
   get allShown(): boolean {
-    return this._rows === null || this._shown >= this._rows.length;
+    const rows = this._rows.value;
+    return rows === null || this._shown >= rows.length;
   }
 
-  /** The next slice of rows, in a task of its own, so taps and frames come in between. */
+  /**
+   * The next slice of rows, in a task of its own, so taps and frames come in between. Added only
+   * while open: a load that ended as the screen closed may still ask for the first.
+   */
   private sliceLater(): void {
     if (this.allShown) return;
-    this.nextSlice.after(0, () => {
-      this.setState(() => (this._shown += SLICE));
-      this.sliceLater();
-    });
+    this.nextSlice.after(0, () =>
+      this.setIfOpen(() => {
+        this._shown += SLICE;
+        this.sliceLater();
+      }),
+    );
   }
 
   _open(rideId: number): void {

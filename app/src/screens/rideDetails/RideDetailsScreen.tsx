@@ -136,7 +136,7 @@ export function RideDetailsScreen({ context, rideId }: { context: ScreenContext<
     <>
       <TitleBar title={`נסיעה #${rideId}`} onBack={() => context.close()} />
       {page === null ? (
-        <LoadView error={state._error} errorId="details-error" />
+        <LoadView error={state._ride.error} errorId="details-error" />
       ) : (
         <ion-content>
           <div ref={mapRef} class="details-map" data-testid="details-map" />

@@ -99,7 +99,7 @@ describe("the details screen", () => {
     ],
   ])("shows the text of %s in the middle, and asks no route", async (_, ride, text) => {
     const { services, state } = await open(ride);
-    expect([state.page, state._error]).toEqual([null, text]);
+    expect([state.page, state._ride.error]).toEqual([null, text]);
     expect(services.http.sent()).toEqual(["GET /rides/7"]);
   });
 

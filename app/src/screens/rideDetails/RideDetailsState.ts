@@ -1,5 +1,4 @@
 // One past ride in full: loaded once on opening, with its road route when it had a destination.
-import { errorText } from "../../api/errors.ts";
 import { reqNumber, routeLine } from "../../api/records.ts";
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
@@ -16,11 +15,11 @@ import { detailsPage } from "./rideDetailsPage.ts";
 import type { RideDetailsPage } from "./rideDetailsPage.ts";
 
 export class RideDetailsState extends ScreenState {
-  _ride: Rec | null = null;
+  /** The ride as the service sent it, and the failure's text in its place. */
+  readonly _ride = this.loadable<Rec>();
   _routePts: GeoPoint[] = [];
   _routeDistance: number | null = null;
-  _error: string | null = null;
-  /** Made with the ride, since the map needs its two points. */
+  /** Made when the view hands over its element, once the ride is held: it needs the two points. */
   map: DetailsMap | null = null;
 
   readonly receipt: ReceiptActions;
@@ -35,13 +34,13 @@ export class RideDetailsState extends ScreenState {
     this.receipt = new ReceiptActions(
       services,
       draw,
-      async () => readReceipt(this._ride!, this._routeDistance),
+      async () => readReceipt(this._ride.value!, this._routeDistance),
       () => this.setIfOpen(),
     );
   }
 
   get hasReceipt(): boolean {
-    return this._ride !== null && this._ride["status"] === "completed";
+    return this._ride.value?.["status"] === "completed";
   }
 
   override init(): void {
@@ -56,21 +55,17 @@ export class RideDetailsState extends ScreenState {
 
   /** Drawn from the ride and the route distance held; `_load` has checked that it reads. */
   get page(): RideDetailsPage | null {
-    return this._ride === null ? null : detailsPage(this._ride, this._routeDistance);
+    const ride = this._ride.value;
+    return ride === null ? null : detailsPage(ride, this._routeDistance);
   }
 
   async _load(): Promise<void> {
+    await this.whileOpen(this._ride.load(() => this.readRide()));
+    const ride = this._ride.value;
+    const destination = ride === null ? null : _dropoff(ride);
+    if (ride === null || destination === null) return;
     try {
-      const ride = await this.whileOpen(this.services.api.ride(this.rideId));
-      const pickup = pickupPoint(ride);
-      const destination = _dropoff(ride);
-      detailsPage(ride, null);
-      this.setState(() => {
-        this._ride = ride;
-        this.map = new DetailsMap(this.services, pickup, destination);
-      });
-      if (destination === null) return;
-      const route = await this.whileOpen(this.services.api.route(pickup, destination));
+      const route = await this.whileOpen(this.services.api.route(pickupPoint(ride), destination));
       const points = routeLine(route);
       const distance = reqNumber(route, "distance_m");
       this.setState(() => {
@@ -78,15 +73,27 @@ export class RideDetailsState extends ScreenState {
         this._routePts = points;
         this._routeDistance = distance;
       });
-    } catch (error) {
-      // Once the ride is on screen a failed route only leaves out the line and the distance.
-      this.setState(() => (this._error = errorText(error)));
+    } catch {
+      // The ride is on screen: a failed route only leaves out the line and the distance.
     }
+  }
+
+  /** A ride whose points or page cannot be read counts as a failed load. */
+  private async readRide(): Promise<Rec> {
+    const ride = await this.services.api.ride(this.rideId);
+    pickupPoint(ride);
+    _dropoff(ride);
+    detailsPage(ride, null);
+    return ride;
   }
 
   /** Puts the map into the view's element, once the ride is held. */
   async attachMap(element: HTMLElement): Promise<void> {
-    await this.map?.attach(element, this.isOpen);
+    const ride = this._ride.value;
+    if (ride === null) return;
+    this.map = new DetailsMap(this.services, pickupPoint(ride), _dropoff(ride));
+    this.map.setRoute(this._routePts);
+    await this.map.attach(element, this.isOpen);
   }
 
   /** Whether the dialler opened is not followed up. */
@@ -95,11 +102,13 @@ export class RideDetailsState extends ScreenState {
   }
 
   get canOrderAgain(): boolean {
-    return this._ride !== null && canOrderAgain(this._ride["status"]);
+    const ride = this._ride.value;
+    return ride !== null && canOrderAgain(ride["status"]);
   }
 
   /** The booking screen opens on this ride's trip, in place of the screens below. */
   _orderAgain(): void {
-    if (this._ride) void this.services.nav.go(bookAgainScreen(startFromRide(this._ride)));
+    const ride = this._ride.value;
+    if (ride) void this.services.nav.go(bookAgainScreen(startFromRide(ride)));
   }
 }

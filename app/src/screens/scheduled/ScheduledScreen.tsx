@@ -111,7 +111,8 @@ function RideCard({ state, ride }: { state: ScheduledState; ride: Rec }) {
 
 function Body({ state }: { state: ScheduledState }) {
   const rides = state._rides;
-  if (rides === null) return <LoadView error={state._error} errorId="sched-error" class="sched-middle" />;
+  if (rides === null)
+    return <LoadView error={state._list.error} errorId="sched-error" class="sched-middle" />;
   if (rides.length === 0)
     return (
       <div class="centered sched-middle" data-testid="sched-empty">

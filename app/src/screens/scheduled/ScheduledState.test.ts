@@ -100,11 +100,11 @@ describe("loading", () => {
   it("shows the first failure's text, and a later success replaces it with the list", async () => {
     const fx = await openScheduled(() => reply(500, { detail: "השירות לא זמין" }));
     expect(fx.state._rides).toBeNull();
-    expect(fx.state._error).toBe("השירות לא זמין");
+    expect(fx.state._list.error).toBe("השירות לא זמין");
     fx.answer([]);
     await fx.state._refresh();
     expect(fx.state._rides).toEqual([]);
-    expect(fx.state._error).toBeNull();
+    expect(fx.state._list.error).toBeNull();
   });
 
   it.each([
@@ -142,10 +142,10 @@ describe("loading", () => {
     const fx = await openScheduled([booked(1)]);
     const slow = deferred<HttpResponse>();
     fx.answer(() => slow.promise);
-    const load = fx.state._refresh();
+    void fx.state._refresh();
     fx.state.dispose();
     slow.resolve(reply(200, []));
-    await load;
+    await settle();
     expect(ids(fx)).toEqual([1]);
   });
 });

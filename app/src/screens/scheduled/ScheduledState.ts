@@ -65,13 +65,21 @@ function hasDriver(ride: Rec): boolean {
 
 const rideTime = (ride: Rec) => fmtWhen(reqDateTime(ride, "scheduled_at"));
 
-export class ScheduledState extends ScreenState {
-  /** The rides of the last load that succeeded, in the service's order; none before the first. */
-  _rides: Rec[] | null = null;
+interface RideList {
+  /** In the service's order. */
+  rides: Rec[];
   /** Rides whose chat holds a message from someone else that the passenger has not seen. */
-  _unread = new Set<number>();
-  /** Text of the last load failure; shown only while there is no list to show. */
-  _error: string | null = null;
+  unread: Set<number>;
+}
+
+export class ScheduledState extends ScreenState {
+  /**
+   * The list of the last load that succeeded, and the failure of the last that failed, shown only
+   * while there is no list. Loads are not numbered: the timer, a pull-down, the return from a chat
+   * and a cancellation each start one whether or not another is on its way, and each applies its
+   * own result when it ends, so the one that ends last wins.
+   */
+  readonly _list = this.loadable<RideList>("each");
   readonly _timer = this.timer();
   readonly photos: DriverPhotos;
   private readonly chatSeen: ChatSeen;
@@ -103,28 +111,32 @@ export class ScheduledState extends ScreenState {
     super.dispose();
   }
 
-  /**
-   * One load of the list and its unread marks. Loads are not numbered: the timer, a pull-down,
-   * the return from a chat and a cancellation each start one whether or not another is on its
-   * way, and each applies its own result when it ends, so the one that ends last wins.
-   */
+  /** None before the first load that succeeded. */
+  get _rides(): Rec[] | null {
+    return this._list.value?.rides ?? null;
+  }
+
+  get _unread(): Set<number> {
+    return this._list.value?.unread ?? new Set();
+  }
+
+  /** One load of the list and its unread marks. */
   async _load(): Promise<void> {
-    try {
-      const rides = await this.services.api.scheduledMine();
-      // A ride the screen could not draw fails the whole load, which leaves the last list shown.
-      for (const ride of rides) this.readCard(ride, false);
-      const unread = new Set<number>();
-      for (const ride of rides) if (await this.chatSeen.unread(ride)) unread.add(reqInt(ride, "id"));
-      await this.chatNotices.tell(rides);
-      this.setIfOpen(() => {
-        this.photos.follow(rides.filter(hasDriver));
-        this._rides = rides;
-        this._unread = unread;
-        this._error = null;
-      });
-    } catch (error) {
-      this.setIfOpen(() => (this._error = errorText(error)));
-    }
+    const shown = this._list.value;
+    await this.whileOpen(this._list.load(() => this.readList()));
+    // A failed load leaves the list, and so its photos, as they were.
+    const list = this._list.value;
+    if (list !== null && list !== shown) this.photos.follow(list.rides.filter(hasDriver));
+  }
+
+  private async readList(): Promise<RideList> {
+    const rides = await this.services.api.scheduledMine();
+    // A ride the screen could not draw fails the whole load, which leaves the last list shown.
+    for (const ride of rides) this.readCard(ride, false);
+    const unread = new Set<number>();
+    for (const ride of rides) if (await this.chatSeen.unread(ride)) unread.add(reqInt(ride, "id"));
+    await this.chatNotices.tell(rides);
+    return { rides, unread };
   }
 
   /** The pull-down: its indicator stays until this load has ended. */
