@@ -3,3 +3,8 @@
 import { configure } from "@testing-library/preact";
 
 configure({ asyncUtilTimeout: 10_000 });
+
+// happy-dom has no idle callbacks; the next task stands in for the browser's first idle moment.
+globalThis.requestIdleCallback ??= (run) =>
+  setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 })) as unknown as number;
+globalThis.cancelIdleCallback ??= (handle) => clearTimeout(handle);

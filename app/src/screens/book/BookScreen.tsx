@@ -1,4 +1,3 @@
-import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import locate from "ionicons-svg/locate.svg?raw";
 import menu from "ionicons-svg/menu.svg?raw";
 import radioButtonOn from "ionicons-svg/radio-button-on.svg?raw";
@@ -10,14 +9,11 @@ import { useHeightVars } from "../../ui/useHeightVars.ts";
 import "./BookScreen.css";
 import { BookState } from "./BookState.ts";
 import type { BookingStart } from "./bookingStart.ts";
-import { ionBookUi } from "./ionBookUi.tsx";
-import type { MenuElement } from "./ionBookUi.tsx";
+import { ionBookUi, MenuSlot } from "./ionBookUi.tsx";
 import { OrderPanel } from "./OrderPanel.tsx";
-import { SideMenu } from "./SideMenu.tsx";
-import { restoreFocus } from "../../ui/focus.ts";
 import { Icon } from "../../ui/Icon.tsx";
 
-defineMenu();
+type MenuView = typeof import("./SideMenu.tsx");
 
 let screens = 0;
 
@@ -33,7 +29,9 @@ function CentrePin({ lifted }: { lifted: boolean }) {
 }
 
 export function BookScreen({ context, start }: { context: ScreenContext<void>; start?: BookingStart }) {
-  const menuRef = useRef<MenuElement>(null);
+  const [menuSlot] = useState(() => new MenuSlot());
+  const [menuView, setMenuView] = useState<MenuView | null>(null);
+  const loadingMenu = useRef(false);
   const menuButtonRef = useRef<HTMLButtonElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLDivElement>(null);
@@ -41,17 +39,19 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
   const panelRef = useRef<HTMLDivElement>(null);
   // The menu finds the page it covers by id.
   const [contentId] = useState(() => `book-content-${++screens}`);
-  const state = useScreenState(
-    () =>
-      new BookState(
-        context.services,
-        ionBookUi(() => menuRef.current),
-        start,
-      ),
-  );
+  const state = useScreenState(() => new BookState(context.services, ionBookUi(menuSlot), start));
   useEffect(() => {
     if (mapRef.current) void state.attachMap(mapRef.current);
   }, [state]);
+  // A failed load is tried again with the next press of the menu button.
+  useEffect(() => {
+    if (!state._menuDrawn || menuView || loadingMenu.current) return;
+    loadingMenu.current = true;
+    import("./SideMenu.tsx")
+      .then((view) => setMenuView(view))
+      .catch(() => {})
+      .finally(() => (loadingMenu.current = false));
+  });
   // The pin, and so the pickup, sit in the middle of what the top bar and the order panel leave
   // open, and the map's credit line just above the panel, whatever their heights.
   useHeightVars(
@@ -66,30 +66,15 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
 
   return (
     <>
-      <ion-menu
-        ref={menuRef}
-        contentId={contentId}
-        side="start"
-        type="overlay"
-        aria-label="תפריט ראשי"
-        // The toolkit only hides the page behind from screen readers, and moves the focus in once
-        // the menu is open: meanwhile Tab would reach the page. It is inert from the start.
-        onionWillOpen={() => {
-          if (screenRef.current) screenRef.current.inert = true;
-          menuRef.current?.focus();
-        }}
-        onionWillClose={() => {
-          if (screenRef.current) screenRef.current.inert = false;
-        }}
-        // The toolkit lets the focus fall to the page body as the menu closes (Escape, a tap outside).
-        // A menu that closes under a screen one of its rows opened leaves that screen's focus be.
-        onionDidClose={() => {
-          const onTop = !screenRef.current?.closest("[inert]");
-          if (onTop && document.activeElement === document.body) restoreFocus(menuButtonRef.current);
-        }}
-      >
-        <SideMenu state={state} />
-      </ion-menu>
+      {menuView && (
+        <menuView.SideMenu
+          state={state}
+          menu={menuSlot}
+          contentId={contentId}
+          screen={screenRef}
+          menuButton={menuButtonRef}
+        />
+      )}
       <div id={contentId} ref={screenRef} class="book-screen">
         <div class="book-map-area">
           <div ref={mapRef} class="book-map" data-testid="map" dir="ltr" />

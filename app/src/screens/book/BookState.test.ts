@@ -440,12 +440,40 @@ describe("timers and lifecycle", () => {
     expect(nearby()).toBe(4);
   });
 
-  it("runs the automatic update check once after the first frame", async () => {
-    const { services } = await openBook();
-    expect(checkForUpdate).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(20);
+  it("draws the menu and runs the automatic update check once the pickup is labelled, not before", async () => {
+    const { state, services, location } = await openBook();
+    const label = deferred<HttpResponse>();
+    services.http.on("GET /geo/reverse", () => label.promise);
+    location.fix.resolve(HOME);
+    await settle();
+    expect(state.pickupText).toBe(LOCATING);
+    expect([state._menuDrawn, vi.mocked(checkForUpdate).mock.calls]).toEqual([false, []]);
+    label.resolve(reply(200, { label: "הרצל 1, תל אביב" }));
+    await settle();
+    expect([state._menuDrawn, vi.mocked(checkForUpdate).mock.calls]).toEqual([
+      true,
+      [[services, expect.any(Function)]],
+    ]);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[services, expect.any(Function)]]);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it("without an answer from the location service, the menu and the check come 3 s after opening", async () => {
+    const { state, services } = await openBook();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect([state._menuDrawn, vi.mocked(checkForUpdate).mock.calls]).toEqual([false, []]);
+    // Then the first idle moment, at most a second later.
+    await vi.advanceTimersByTimeAsync(1001);
+    expect([state._menuDrawn, vi.mocked(checkForUpdate).mock.calls]).toEqual([
+      true,
+      [[services, expect.any(Function)]],
+    ]);
+  });
+
+  it("the menu button draws the menu at once and opens it", async () => {
+    const { state, ui } = await openBook();
+    state.openMenu();
+    expect([state._menuDrawn, ui.menuOpen]).toEqual([true, true]);
   });
 
   it.each([

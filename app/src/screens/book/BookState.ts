@@ -28,6 +28,8 @@ const OPEN_ZOOM = 16;
 const FIX_ZOOM = 17;
 const REST_MS = 700;
 const UPDATE_CHECK_GAP_MS = 30 * 60_000;
+/** Without a pickup by then (a location request left unanswered), the opening counts as done. */
+const OPENING_MS = 3000;
 /** Out of sight, how often the rides booked ahead are checked for a driver's message. */
 const AWAY_CHECK_MS = 30_000;
 /** Room kept around the framed trip, in pixels, beyond what the top bar and the panel cover. */
@@ -52,6 +54,8 @@ export class BookState extends ScreenState {
   /** Reverse lookups of the pickup: only the latest may label it. */
   private readonly geocodes = this.latest();
   _schedUnread = false;
+  /** The side menu is drawn: once the opening is done, or at once when its button comes first. */
+  _menuDrawn = false;
   /** The phone has a connection; while it has none the panel says so instead of the availability. */
   _online = true;
 
@@ -67,10 +71,11 @@ export class BookState extends ScreenState {
   private readonly savedPlaces: SavedPlaces;
   private readonly chatNotices: ChatNotices;
   private readonly awayTimer = this.timer();
-  private readonly firstCheck = this.timer();
+  private readonly openingTimer = this.timer();
+  private opened = false;
+  private idleWork: number | null = null;
   private stopResumeEvents: (() => void) | null = null;
   private stopNetworkEvents: (() => void) | null = null;
-  private firstFrame: number | null = null;
   private readonly draft: BookDraft;
   /** From the moment the kept draft has been read until a ride is ordered, redraws keep it. */
   private keepingDraft = false;
@@ -137,17 +142,32 @@ export class BookState extends ScreenState {
     const { network } = this.services.platform;
     this._online = network.online();
     this.stopNetworkEvents = network.onChange((online) => this._onNetwork(online));
-    // A frame is painted after its animation callbacks; a task queued from one runs after the paint.
-    this.firstFrame = requestAnimationFrame(() => {
-      this.firstFrame = null;
-      this.firstCheck.after(0, () => void checkForUpdate(this.services, this.isOpen));
-    });
+    this.openingTimer.after(OPENING_MS, () => this.afterOpening());
     void this._checkSched();
     void this.loadSaved();
     void this.restoreDraft();
     this.awayTimer.every(AWAY_CHECK_MS, () => {
       if (!this.services.platform.notifier.inFront()) void this._checkSched();
     });
+  }
+
+  /**
+   * What the passenger does not need before the map and the pickup (the menu, hidden until its
+   * button, and the automatic update check) waits for the opening's pickup and an idle moment:
+   * drawn at once, the menu's toolkit items held the map back by some 70 ms on a slow phone.
+   */
+  private afterOpening(): void {
+    if (this.opened || !this.mounted) return;
+    this.opened = true;
+    this.openingTimer.stop();
+    this.idleWork = requestIdleCallback(
+      () => {
+        this.idleWork = null;
+        this.setState(() => (this._menuDrawn = true));
+        void checkForUpdate(this.services, this.isOpen);
+      },
+      { timeout: 1000 },
+    );
   }
 
   /** What the passenger set before a reload comes back, unless they have set something since. */
@@ -195,7 +215,7 @@ export class BookState extends ScreenState {
     this.stopResumeEvents?.();
     this.stopNetworkEvents?.();
     this.estimates.stopPoll();
-    if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
+    if (this.idleWork !== null) cancelIdleCallback(this.idleWork);
     // Also a map still being made: it goes as soon as it is there.
     void this.mapMade?.then(
       (map) => map.destroy(),
@@ -351,6 +371,7 @@ export class BookState extends ScreenState {
       });
       await this.whileOpen(this.labelPickup(point, request));
     }
+    this.afterOpening();
     void this.estimates._checkNear();
     void this.estimates._estimate();
   }
@@ -489,6 +510,7 @@ export class BookState extends ScreenState {
   // The side menu
 
   openMenu(): void {
+    this.setState(() => (this._menuDrawn = true));
     this.ui.openMenu();
   }
 

@@ -1,7 +1,11 @@
+// The side menu, loaded and drawn once the booking screen's opening is done (or its button is
+// pressed first): the toolkit's items cost a slow phone some 10 ms each.
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import type { RefObject } from "preact";
 import briefcase from "ionicons-svg/briefcase.svg?raw";
 import calendar from "ionicons-svg/calendar.svg?raw";
 import home from "ionicons-svg/home.svg?raw";
@@ -12,8 +16,11 @@ import receipt from "ionicons-svg/receipt.svg?raw";
 import time from "ionicons-svg/time.svg?raw";
 import { APP_TITLE } from "../../ui/appTitle.ts";
 import type { BookState } from "./BookState.ts";
+import type { MenuSlot } from "./ionBookUi.tsx";
+import { restoreFocus } from "../../ui/focus.ts";
 import { Icon } from "../../ui/Icon.tsx";
 
+defineMenu();
 defineContent();
 defineItem();
 defineLabel();
@@ -41,8 +48,45 @@ function Entry(props: {
   );
 }
 
-/** The side menu's content; the `ion-menu` around it belongs to the screen. */
-export function SideMenu({ state }: { state: BookState }) {
+/** The menu over the screen whose page has `contentId`, opened by its menu button. */
+export function SideMenu(props: {
+  state: BookState;
+  menu: MenuSlot;
+  contentId: string;
+  screen: RefObject<HTMLDivElement>;
+  menuButton: RefObject<HTMLButtonElement>;
+}) {
+  const { menu, screen } = props;
+  return (
+    <ion-menu
+      ref={menu.attach}
+      contentId={props.contentId}
+      side="start"
+      type="overlay"
+      aria-label="תפריט ראשי"
+      onionMenuChange={menu.loaded}
+      // The toolkit only hides the page behind from screen readers, and moves the focus in once
+      // the menu is open: meanwhile Tab would reach the page. It is inert from the start.
+      onionWillOpen={() => {
+        if (screen.current) screen.current.inert = true;
+        menu.current?.focus();
+      }}
+      onionWillClose={() => {
+        if (screen.current) screen.current.inert = false;
+      }}
+      // The toolkit lets the focus fall to the page body as the menu closes (Escape, a tap outside).
+      // A menu that closes under a screen one of its rows opened leaves that screen's focus be.
+      onionDidClose={() => {
+        const onTop = !screen.current?.closest("[inert]");
+        if (onTop && document.activeElement === document.body) restoreFocus(props.menuButton.current);
+      }}
+    >
+      <MenuContent state={props.state} />
+    </ion-menu>
+  );
+}
+
+function MenuContent({ state }: { state: BookState }) {
   const unread = state._schedUnread;
   return (
     <ion-content>

@@ -24,6 +24,32 @@ export interface MenuElement extends HTMLElement {
   isOpen(): Promise<boolean>;
 }
 
+/** The side menu, drawn after the map: `ready` waits until the toolkit has set it up. */
+export class MenuSlot {
+  current: MenuElement | null = null;
+  private setUp: MenuElement | null = null;
+  private waiting: ((menu: MenuElement) => void)[] = [];
+
+  /** The menu's element, or null once it is gone. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this.current = element as MenuElement | null;
+  };
+
+  /** The toolkit's menu opens only once it has drawn itself, which its first change event tells. */
+  readonly loaded = (): void => {
+    const menu = this.current;
+    if (!menu || this.setUp === menu) return;
+    this.setUp = menu;
+    for (const resolve of this.waiting.splice(0)) resolve(menu);
+  };
+
+  ready(): Promise<MenuElement> {
+    const menu = this.current;
+    if (menu && this.setUp === menu) return Promise.resolve(menu);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
 /** The toolkit refuses a close while the menu is still opening (a quick Enter or tap on a row):
  *  then it closes once open, rather than staying open under the screen the row opened. A close
  *  blurs whatever has the focus, by then on that screen: it gets it back. */
@@ -65,7 +91,7 @@ function Picker<T>(props: {
   );
 }
 
-export function ionBookUi(menu: () => MenuElement | null): BookUi {
+export function ionBookUi(menu: MenuSlot): BookUi {
   return {
     pickDate: (choice: DateChoice) =>
       showModal<Date>({ label: DATE_TITLE, cssClass: "book-dialog" }, (close) => (
@@ -122,7 +148,7 @@ export function ionBookUi(menu: () => MenuElement | null): BookUi {
         </div>
       ))) === true,
 
-    openMenu: () => void menu()?.open(),
-    closeMenu: () => void closeMenu(menu()),
+    openMenu: () => void menu.ready().then((element) => element.open()),
+    closeMenu: () => void closeMenu(menu.current),
   };
 }
