@@ -1,4 +1,4 @@
-// The page's only script: it loads the app apart, so that the browser paints the start page that
-// index.html draws (a sign-in form that already takes typing) before the app's code is compiled
-// and run.
-void import("./main.tsx");
+// The page's only script. The browser runs the scripts a page names before its first paint, so the
+// app's code is fetched and run only once a frame has shown the sign-in form that index.html draws
+// (a form that takes typing without any script); the app then takes that form over.
+requestAnimationFrame(() => setTimeout(() => void import("./main.tsx")));
