@@ -1,12 +1,13 @@
 import { isIP } from "node:net";
-import Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone } from "./auth.ts";
 import { AccessTokens } from "../store/AccessTokens.ts";
 import type { RideChats } from "../store/RideChats.ts";
-import { OPEN_STATUSES_SQL, RIDE_STATUSES, type Db, type RideStatus } from "../store/database.ts";
+import { RIDE_STATUSES, type Db, type RideRow, type RideStatus } from "../store/database.ts";
+import { Drivers } from "../store/Drivers.ts";
 import { HttpError, jsonObject } from "../errors.ts";
 import { Passengers } from "../store/Passengers.ts";
+import { Rides, type RideValues } from "../store/Rides.ts";
 import { driverSample } from "../simulation/driverSample.ts";
 import { readDuration } from "./voice.ts";
 
@@ -101,7 +102,7 @@ interface ForcedResponse {
 type FieldKind = "number" | "integer" | "text" | "time";
 
 // The ride columns a test may set, with what each holds; status is handled on its own.
-const RIDE_FIELDS: Record<string, FieldKind> = {
+const RIDE_FIELDS: Record<Exclude<keyof RideRow, "id" | "passenger_id" | "status">, FieldKind> = {
   pickup_lat: "number",
   pickup_lng: "number",
   pickup_address: "text",
@@ -135,8 +136,6 @@ const REQUIRED_FIELDS = new Set([
   "notes",
   "created_at",
 ]);
-
-type RideValues = Record<string, string | number | null>;
 
 // The moments a ride in each status has passed; a staged ride gets "now" for those not given.
 const PASSED_MOMENTS: Record<RideStatus, string[]> = {
@@ -272,15 +271,8 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
     return { code };
   });
 
-  const findRide = db.prepare("SELECT * FROM rides WHERE id = ?");
-  const firstDriver = db.prepare("SELECT id FROM drivers ORDER BY id LIMIT 1");
-  const columns = ["status", ...Object.keys(RIDE_FIELDS)];
-  const insertRide = db.prepare(
-    `INSERT INTO rides (passenger_id, ${columns.join(", ")}) VALUES (@passenger_id, ${columns.map((c) => `@${c}`).join(", ")})`,
-  );
-  const updateRide = db.prepare(
-    `UPDATE rides SET ${columns.map((c) => `${c} = @${c}`).join(", ")} WHERE id = @id`,
-  );
+  const rides = new Rides(db);
+  const drivers = new Drivers(db);
 
   /** The ride's values after the changes a test asked for, with the gaps its status implies filled. */
   function stagedValues(current: RideValues, changes: Record<string, unknown>): RideValues {
@@ -294,21 +286,9 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
     for (const moment of PASSED_MOMENTS[status]) values[moment] ??= stamp;
     if (status === "cancelled") values.cancelled_by ??= "admin";
     if (DRIVEN_STATUSES.includes(status) && values.driver_id === null) {
-      values.driver_id = (firstDriver.get() as { id: number }).id;
+      values.driver_id = drivers.first();
     }
     return values;
-  }
-
-  // The table's own checks (known driver, rating 1 to 5) speak for the staged values.
-  function writeStaged(write: () => Database.RunResult): Database.RunResult {
-    try {
-      return write();
-    } catch (error) {
-      if (error instanceof Database.SqliteError && error.code.startsWith("SQLITE_CONSTRAINT")) {
-        throw new HttpError(400, `הנסיעה לא נשמרה: ${error.message}`);
-      }
-      throw error;
-    }
   }
 
   app.post("/dev/rides", async (request) => {
@@ -327,20 +307,19 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
     const values = stagedValues(fresh, body);
     const held = readHeld(body.held);
     const passenger = passengers.forPhone(phone, now());
-    const { lastInsertRowid } = writeStaged(() => insertRide.run({ ...values, passenger_id: passenger.id }));
-    const id = Number(lastInsertRowid);
+    const id = rides.stage(passenger.id, values);
     steer(id, { ...body, status: values.status }, held);
     return { ride_id: id };
   });
 
   app.post<{ Params: { id: string } }>("/dev/rides/:id", async (request) => {
     const id = Number(request.params.id);
-    const current = findRide.get(id) as RideValues | undefined;
+    const current = rides.find(id) as RideValues | undefined;
     if (!current) throw new HttpError(404, "הנסיעה לא נמצאה");
     const body = jsonObject(request.body);
     const values = stagedValues(current, body);
     const held = readHeld(body.held);
-    writeStaged(() => updateRide.run({ ...values, id }));
+    rides.restage(id, values);
     steer(id, body, held);
     return { ride_id: id };
   });
@@ -355,18 +334,13 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
 
   app.post<{ Params: { id: string } }>("/dev/rides/:id/driver-ahead", async (request) => {
     const id = Number(request.params.id);
-    if (!findRide.get(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
+    if (!rides.find(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
     if (!simulation.assignAhead(id)) throw new HttpError(409, "זו אינה נסיעה עתידית שממתינה לנהג");
     return { ride_id: id };
   });
 
-  const openRides = db.prepare(
-    `SELECT r.id, r.status, p.phone, r.pickup_address, r.dropoff_address, r.scheduled_at
-     FROM rides r JOIN passengers p ON p.id = r.passenger_id
-     WHERE r.status IN (${OPEN_STATUSES_SQL}) ORDER BY r.id`,
-  );
   app.get("/dev/rides", async () =>
-    (openRides.all() as { id: number }[]).map((ride) => ({
+    rides.everyOpen().map((ride) => ({
       ...ride,
       held: simulation.view(ride.id)?.held ?? false,
     })),
@@ -374,7 +348,7 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
 
   app.get<{ Params: { id: string } }>("/dev/rides/:id", async (request) => {
     const id = Number(request.params.id);
-    const ride = findRide.get(id) as RideValues | undefined;
+    const ride = rides.find(id);
     if (!ride) throw new HttpError(404, "הנסיעה לא נמצאה");
     return { ...ride, simulation: simulation.view(id) };
   });
@@ -399,7 +373,7 @@ export function registerDevControl(app: FastifyInstance, { db, now, chats, appOr
   // The simulated driver speaks: a generated sample, so that a listener hears real sound.
   app.post<{ Params: { id: string } }>("/dev/rides/:id/voice", async (request) => {
     const id = Number(request.params.id);
-    if (!findRide.get(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
+    if (!rides.find(id)) throw new HttpError(404, "הנסיעה לא נמצאה");
     const { duration_ms: durationMs = 1500 } = jsonObject(request.body ?? {});
     const ms = readDuration(durationMs);
     return { id: voices.add(id, "driver", ms, driverSample(ms), now()) };

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
-import { OPEN_STATUSES, OPEN_STATUSES_SQL, type Db, type RideRow } from "../store/database.ts";
+import { OPEN_STATUSES, type Db } from "../store/database.ts";
+import { Drivers } from "../store/Drivers.ts";
 import { HttpError, jsonObject } from "../errors.ts";
 import { BookingRules, parseOrder } from "../rules/order.ts";
 import { nearbyDrivers } from "../places/drivers.ts";
 import type { LatLng } from "../places/geo.ts";
 import { matchTariffLine } from "../places/tariff.ts";
 import type { RideSimulation } from "../simulation/RideSimulation.ts";
-import { RideLookup } from "../store/RideLookup.ts";
+import { Rides, type RideView } from "../store/Rides.ts";
 import { storedText } from "../rules/text.ts";
 
 export interface RidesDeps {
@@ -21,28 +22,6 @@ type RidePath = { Params: { id: string } };
 const REASON_MAX = 300;
 const COMMENT_MAX = 300;
 const characters = (text: string) => [...text].length;
-
-/** A ride row joined with its driver, as every ride answer reads it. */
-interface RideView extends RideRow {
-  driver_name: string | null;
-  driver_phone: string | null;
-  driver_has_photo: 0 | 1;
-  vehicle_type: string | null;
-  model: string | null;
-  color: string | null;
-  plate: string | null;
-  last_other_msg_id: number | null;
-}
-
-const RIDE_VIEW = `
-  SELECT r.*, d.name AS driver_name, d.phone AS driver_phone, d.photo IS NOT NULL AS driver_has_photo,
-    d.vehicle_type, d.model, d.color, d.plate,
-    (SELECT MAX(m.id) FROM chat_messages m WHERE m.ride_id = r.id AND m.sender <> 'passenger') AS last_other_msg_id
-  FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id`;
-
-// A ride booked ahead counts as in progress once its pickup time has come.
-const IN_PROGRESS = `r.status IN (${OPEN_STATUSES_SQL}) AND (r.scheduled_at IS NULL OR r.scheduled_at <= @now)`;
-const STILL_AHEAD = `r.status IN (${OPEN_STATUSES_SQL}) AND r.scheduled_at > @now`;
 
 function rideRecord(ride: RideView) {
   return {
@@ -121,16 +100,8 @@ function driverFields(ride: RideView) {
 }
 
 export function registerRides(app: FastifyInstance, { db, now, simulation }: RidesDeps): void {
-  const findInProgress = db.prepare(
-    `SELECT r.id FROM rides r WHERE r.passenger_id = @passenger AND ${IN_PROGRESS} ORDER BY r.id DESC LIMIT 1`,
-  );
-  const insertRide = db.prepare(
-    `INSERT INTO rides (passenger_id, status, pickup_lat, pickup_lng, pickup_address, dropoff_lat, dropoff_lng,
-       dropoff_address, payment, notes, scheduled_at, tariff_route_id, fixed_price, created_at)
-     VALUES (@passenger_id, 'searching', @pickup_lat, @pickup_lng, @pickup_address, @dropoff_lat, @dropoff_lng,
-       @dropoff_address, @payment, @notes, @scheduled_at, @tariff_route_id, @fixed_price, @created_at)`,
-  );
-
+  const rides = new Rides(db);
+  const drivers = new Drivers(db);
   const bookingRules = new BookingRules(db);
   app.post("/rides", async (request) => {
     const passenger = passengerOf(request);
@@ -138,7 +109,7 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
     const order = parseOrder(request.body, at);
     const rideTime = order.scheduledAt ?? at;
 
-    if (!order.scheduledAt && findInProgress.get({ passenger: passenger.id, now: at.toISOString() })) {
+    if (!order.scheduledAt && rides.inProgress(passenger.id, at) !== null) {
       throw new HttpError(409, "כבר יש לך נסיעה פעילה. אפשר להזמין נסיעה נוספת כשהיא תסתיים");
     }
     bookingRules.check(passenger.id, order, at);
@@ -158,7 +129,7 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
     }
 
     const dropoff: Partial<LatLng> = order.dropoff?.point ?? {};
-    const { lastInsertRowid } = insertRide.run({
+    const rideId = rides.add({
       passenger_id: passenger.id,
       pickup_lat: order.pickup.lat,
       pickup_lng: order.pickup.lng,
@@ -173,60 +144,40 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
       fixed_price: fixedPrice,
       created_at: at.toISOString(),
     });
-    const rideId = Number(lastInsertRowid);
     simulation.follow(rideId);
     return { ride_id: rideId };
   });
 
   app.get("/rides/active", async (request) => {
     const passenger = passengerOf(request);
-    const ride = findInProgress.get({ passenger: passenger.id, now: now().toISOString() }) as
-      { id: number } | undefined;
-    return { ride_id: ride?.id ?? null };
+    return { ride_id: rides.inProgress(passenger.id, now()) };
   });
 
-  const listAll = db.prepare(
-    `${RIDE_VIEW} WHERE r.passenger_id = @passenger ORDER BY r.created_at DESC, r.id DESC`,
-  );
   app.get("/rides", async (request) => {
     const passenger = passengerOf(request);
-    return (listAll.all({ passenger: passenger.id }) as RideView[]).map(historyRecord);
+    return rides.history(passenger.id).map(historyRecord);
   });
 
-  const listAhead = db.prepare(
-    `${RIDE_VIEW} WHERE r.passenger_id = @passenger AND ${STILL_AHEAD} ORDER BY r.scheduled_at, r.id`,
-  );
   app.get("/rides/scheduled/mine", async (request) => {
     const passenger = passengerOf(request);
-    const rides = listAhead.all({ passenger: passenger.id, now: now().toISOString() }) as RideView[];
-    return rides.map(scheduledRideRecord);
+    return rides.ahead(passenger.id, now()).map(scheduledRideRecord);
   });
 
-  const rides = new RideLookup(db);
-  const findView = db.prepare(`${RIDE_VIEW} WHERE r.id = ?`);
   /** The passenger's own ride named in the path, with its driver. */
   const ownRide = (request: FastifyRequest<RidePath>): RideView =>
-    findView.get(rides.own(request.params.id, passengerOf(request).id).id) as RideView;
-  const reread = (ride: RideView) => rideRecord(findView.get(ride.id) as RideView);
+    rides.view(rides.own(request.params.id, passengerOf(request).id).id);
+  const reread = (ride: RideView) => rideRecord(rides.view(ride.id));
 
   app.get<RidePath>("/rides/:id", async (request) => rideRecord(ownRide(request)));
 
-  const findPhoto = db.prepare("SELECT photo FROM drivers WHERE id = ?");
   app.get<RidePath>("/rides/:id/driver-photo", async (request, reply) => {
     const ride = ownRide(request);
-    const row =
-      ride.driver_id === null ? undefined : (findPhoto.get(ride.driver_id) as { photo: Buffer | null });
-    if (!row?.photo) throw new HttpError(404, "אין תמונה של הנהג");
+    const photo = ride.driver_id === null ? null : drivers.photo(ride.driver_id);
+    if (!photo) throw new HttpError(404, "אין תמונה של הנהג");
     // The address is the ride's, and its driver may change.
-    return reply
-      .header("Content-Type", "image/png")
-      .header("Cache-Control", "private, no-cache")
-      .send(row.photo);
+    return reply.header("Content-Type", "image/png").header("Cache-Control", "private, no-cache").send(photo);
   });
 
-  const cancelRide = db.prepare(
-    `UPDATE rides SET status = 'cancelled', cancelled_by = 'passenger', cancel_reason = ?, ended_at = ? WHERE id = ?`,
-  );
   app.post<RidePath>("/rides/:id/cancel", async (request) => {
     const ride = ownRide(request);
     const { reason } = jsonObject(request.body);
@@ -241,11 +192,10 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
     if (!OPEN_STATUSES.includes(ride.status)) {
       throw new HttpError(409, "הנסיעה כבר הסתיימה, ואי אפשר לבטל אותה");
     }
-    cancelRide.run(text, now().toISOString(), ride.id);
+    rides.cancelByPassenger(ride.id, text, now());
     return reread(ride);
   });
 
-  const rateRide = db.prepare("UPDATE rides SET rating = ?, rating_comment = ? WHERE id = ?");
   app.post<RidePath>("/rides/:id/rate", async (request) => {
     const ride = ownRide(request);
     const { stars, comment = "" } = jsonObject(request.body);
@@ -257,7 +207,7 @@ export function registerRides(app: FastifyInstance, { db, now, simulation }: Rid
     if (characters(text) > COMMENT_MAX) throw new HttpError(400, `ההערה ארוכה מדי (עד ${COMMENT_MAX} תווים)`);
     if (ride.status !== "completed") throw new HttpError(409, "אפשר לדרג נסיעה רק אחרי שהסתיימה");
     if (ride.rating !== null) throw new HttpError(409, "כבר דירגת את הנסיעה הזאת");
-    rateRide.run(stars, text, ride.id);
+    rides.rate(ride.id, stars, text);
     return reread(ride);
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { passengerOf } from "./auth.ts";
 import type { Db } from "../store/database.ts";
 import { HttpError } from "../errors.ts";
-import { RideLookup } from "../store/RideLookup.ts";
+import { Rides } from "../store/Rides.ts";
 import type { VoiceStore } from "../store/VoiceStore.ts";
 
 // Push-to-talk voice messages of a ride: the passenger's uploads and the simulated driver's
@@ -78,7 +78,7 @@ export interface VoiceDeps {
 }
 
 export function registerVoice(app: FastifyInstance, { db, now, store }: VoiceDeps): void {
-  const rides = new RideLookup(db);
+  const rides = new Rides(db);
   const ownRideId = (request: FastifyRequest<RidePath>): number =>
     rides.own(request.params.id, passengerOf(request).id).id;
 

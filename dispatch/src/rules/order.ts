@@ -1,5 +1,5 @@
-import type { Statement } from "better-sqlite3";
-import { type Db, OPEN_STATUSES_SQL, type RideRow } from "../store/database.ts";
+import type { Db } from "../store/database.ts";
+import { Rides, type OpenRide } from "../store/Rides.ts";
 import { HttpError, jsonObject } from "../errors.ts";
 import { parseInstant } from "../instant.ts";
 import type { LatLng } from "../places/geo.ts";
@@ -92,9 +92,6 @@ function readTariffRouteId(value: unknown): number {
   return value;
 }
 
-/** An open ride of the passenger, as the booking rules read it. */
-type OpenRide = Pick<RideRow, "scheduled_at" | "pickup_lat" | "pickup_lng" | "dropoff_lat" | "dropoff_lng">;
-
 // How long a ride keeps the passenger busy: the driver's way to the pickup and the wait there,
 // then the planned drive, or a generous guess when there is no destination to plan for.
 const COMING_AND_WAITING_MS = 45 * MINUTE_MS;
@@ -121,18 +118,15 @@ function shownTime(at: Date): string {
  * pickup (now, for a ride that is under way or late) until its likely end.
  */
 export class BookingRules {
-  private readonly openRides: Statement<[number], OpenRide>;
+  private readonly rides: Rides;
 
   constructor(db: Db) {
-    this.openRides = db.prepare(
-      `SELECT scheduled_at, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM rides
-       WHERE passenger_id = ? AND status IN (${OPEN_STATUSES_SQL})`,
-    );
+    this.rides = new Rides(db);
   }
 
   /** Refuses, with 409, an order that overlaps an open ride or one too many booked ahead. */
   check(passengerId: number, order: Order, now: Date): void {
-    const open = this.openRides.all(passengerId);
+    const open = this.rides.openOf(passengerId);
     const start = order.scheduledAt ?? now;
     const end = new Date(start.getTime() + busyMs(order.pickup, order.dropoff?.point ?? null, start));
 

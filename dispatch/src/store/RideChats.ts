@@ -1,7 +1,8 @@
 import { OPEN_STATUSES, type ChatSender, type Db, type RideStatus } from "./database.ts";
 import { HttpError } from "../errors.ts";
 import { messageText } from "../rules/text.ts";
-import { RideLookup } from "./RideLookup.ts";
+import { Drivers } from "./Drivers.ts";
+import { Rides } from "./Rides.ts";
 
 // The written conversation of each ride between its passenger, its (simulated) driver and the
 // service's notices. Only the ride's passenger reads and writes it here; the driver writes
@@ -53,11 +54,12 @@ export class RideChats {
   private readonly insert;
   private readonly listAfter;
   private readonly countFrom;
-  private readonly driverName;
+  private readonly drivers;
 
   constructor(private readonly deps: ChatDeps) {
     const { db } = deps;
-    this.rides = new RideLookup(db);
+    this.rides = new Rides(db);
+    this.drivers = new Drivers(db);
     this.insert = db.prepare(
       "INSERT INTO chat_messages (ride_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id, sender, text, created_at",
     );
@@ -67,7 +69,6 @@ export class RideChats {
     this.countFrom = db.prepare(
       "SELECT COUNT(*) AS count FROM chat_messages WHERE ride_id = ? AND sender = ?",
     );
-    this.driverName = db.prepare("SELECT name FROM drivers WHERE id = ?");
   }
 
   /**
@@ -109,7 +110,7 @@ export class RideChats {
   }
 
   driverAssigned(rideId: number, driverId: number, at: Date): void {
-    const driver = this.driverName.get(driverId) as { name: string } | undefined;
-    this.notice(rideId, driver ? `נהג שובץ לנסיעה: ${driver.name}` : "נהג שובץ לנסיעה", at);
+    const name = this.drivers.name(driverId);
+    this.notice(rideId, name === null ? "נהג שובץ לנסיעה" : `נהג שובץ לנסיעה: ${name}`, at);
   }
 }
