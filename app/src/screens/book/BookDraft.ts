@@ -7,7 +7,7 @@ import { isPlace, storedPlace } from "../search/RecentPlaces.ts";
 
 const KEY = "bookDraft";
 
-export interface Draft {
+interface Draft {
   dest: Place | null;
   notes: string;
   /** None: a ride for now. */

@@ -86,7 +86,7 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
             class="round-button"
             data-testid="menu-button"
             aria-label="תפריט"
-            onClick={() => state.openMenu()}
+            onClick={() => state._openMenu()}
           >
             <Icon svg={menu} />
             {state._schedUnread && <span class="dot-badge" data-testid="menu-badge" />}
@@ -101,7 +101,7 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
             <span class="pickup-lines">
               <span class="pickup-caption">איסוף מ: </span>
               <span class="pickup-text" data-testid="pickup-text">
-                {state.pickupText}
+                {state._pickupText}
               </span>
             </span>
             <Icon svg={search} class="pickup-search" />

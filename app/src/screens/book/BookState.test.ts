@@ -8,7 +8,6 @@ import type { HttpResponse } from "../../platform/types.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { SavedPlaces } from "../search/SavedPlaces.ts";
 import { checkForUpdate } from "../../dialogs/update/checkForUpdate.ts";
-import { LOCATING } from "./BookState.ts";
 
 vi.mock("../../dialogs/update/checkForUpdate.ts", () => ({ checkForUpdate: vi.fn(async () => {}) }));
 
@@ -31,7 +30,7 @@ describe("the pickup follows the map", () => {
     state._dest = AIRPORT;
     map.drag(NORTH);
     expect(state._dragging).toBe(true);
-    expect(state.pickupText).toBe(LOCATING);
+    expect(state._pickupText).toBe("מאתר כתובת...");
     await vi.advanceTimersByTimeAsync(600);
     map.drag(SOUTH);
     await vi.advanceTimersByTimeAsync(699);
@@ -43,7 +42,7 @@ describe("the pickup follows the map", () => {
     expect(sentTo(services, "/route")).toHaveLength(1);
     expect(state._dragging).toBe(false);
     expect(state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: SOUTH, kind: "address" });
-    expect(state.pickupText).toBe("הרצל 1, תל אביב");
+    expect(state._pickupText).toBe("הרצל 1, תל אביב");
   });
 
   it("shows the locating text until the label arrives, and a map point for an empty label", async () => {
@@ -53,8 +52,8 @@ describe("the pickup follows the map", () => {
     map.drag(NORTH);
     await vi.advanceTimersByTimeAsync(700);
     expect(state._pickup).toEqual({ label: "", point: NORTH, kind: "address" });
-    expect(state.pickupReady).toBe(false);
-    expect(state.pickupText).toBe(LOCATING);
+    expect(state.form._orderAction()).toBe("none");
+    expect(state._pickupText).toBe("מאתר כתובת...");
     answer.resolve(reply(200, { label: null }));
     await settle();
     expect(state._pickup?.label).toBe("נקודה על המפה");
@@ -85,7 +84,7 @@ describe("the pickup follows the map", () => {
     map.drag(NORTH);
     await vi.advanceTimersByTimeAsync(700);
     expect(state._pickup).toEqual({ label: "נקודה על המפה", point: NORTH, kind: "address" });
-    expect(state.pickupReady).toBe(true);
+    expect(state.form._orderAction()).toBe("searchDest");
   });
 });
 
@@ -156,7 +155,7 @@ describe("choosing by address search", () => {
     await settle();
     expect(map.moves).toEqual([{ center: MALL.point, zoom: 17 }]);
     expect(state._pickup).toBe(MALL);
-    expect(state.pickupText).toBe(MALL.label);
+    expect(state._pickupText).toBe(MALL.label);
     expect(sentTo(services, "/drivers/nearby")).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(5_000);
@@ -446,7 +445,7 @@ describe("timers and lifecycle", () => {
     services.http.on("GET /geo/reverse", () => label.promise);
     location.fix.resolve(HOME);
     await settle();
-    expect(state.pickupText).toBe(LOCATING);
+    expect(state._pickupText).toBe("מאתר כתובת...");
     expect([state._menuDrawn, vi.mocked(checkForUpdate).mock.calls]).toEqual([false, []]);
     label.resolve(reply(200, { label: "הרצל 1, תל אביב" }));
     await settle();
@@ -472,7 +471,7 @@ describe("timers and lifecycle", () => {
 
   it("the menu button draws the menu at once and opens it", async () => {
     const { state, ui } = await openBook();
-    state.openMenu();
+    state._openMenu();
     expect([state._menuDrawn, ui.menuOpen]).toEqual([true, true]);
   });
 

@@ -21,7 +21,7 @@ import { OrderForm } from "./OrderForm.ts";
 import type { Trip } from "./trip.ts";
 
 const DEFAULT_CENTER: GeoPoint = { lat: 32.0853, lng: 34.7818 };
-export const LOCATING = "מאתר כתובת...";
+const LOCATING = "מאתר כתובת...";
 const MAP_POINT = "נקודה על המפה";
 const LOCATION_OFF = "הפעילו מיקום (GPS) כדי למצוא אתכם מהר";
 const OPEN_ZOOM = 16;
@@ -94,8 +94,8 @@ export class BookState extends ScreenState {
   private covers = { top: 0, panel: 0 };
 
   constructor(
-    readonly services: Services,
-    readonly ui: BookUi,
+    private readonly services: Services,
+    private readonly ui: BookUi,
     /** Another ride's trip to order again; without it the pickup is the phone's position. */
     private readonly start?: BookingStart,
   ) {
@@ -121,9 +121,9 @@ export class BookState extends ScreenState {
       this.estimates,
       trip,
       {
-        _searchDest: () => this._searchDest(),
+        searchDest: () => this._searchDest(),
         dropDest: () => (this._dest = null),
-        _checkSched: () => this._checkSched(),
+        checkSched: () => this._checkSched(),
         ordered: () => {
           this.keepingDraft = false;
           void this.draft.clear();
@@ -225,7 +225,7 @@ export class BookState extends ScreenState {
   }
 
   /** Every redraw also brings the map's markers and route line up to date. */
-  override setState(change?: () => void): void {
+  protected override setState(change?: () => void): void {
     super.setState(change);
     this.drawMap();
     this.keepDraft();
@@ -498,18 +498,14 @@ export class BookState extends ScreenState {
     if (this._myPos && this._mapReady) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
   }
 
-  get pickupReady(): boolean {
-    return this._pickup !== null && this._pickup.label !== "";
-  }
-
-  get pickupText(): string {
+  get _pickupText(): string {
     const pickup = this._pickup;
     return this._dragging || !pickup || pickup.label === "" ? LOCATING : pickup.label;
   }
 
   // The side menu
 
-  openMenu(): void {
+  _openMenu(): void {
     this.setState(() => (this._menuDrawn = true));
     this.ui.openMenu();
   }

@@ -25,7 +25,7 @@ export interface NearInfo {
   text: string;
 }
 
-export interface TariffBox {
+interface TariffBox {
   title: string;
   fixedChip: string;
   useFixed: boolean;

@@ -31,20 +31,20 @@ function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export type OrderAction = "none" | "searchDest" | "pickWhen" | "order";
+type OrderAction = "none" | "searchDest" | "pickWhen" | "order";
 
-export type OrderContent = { progress: true } | { progress: false; text: string; small: boolean };
+type OrderContent = { progress: true } | { progress: false; text: string; small: boolean };
 
 function label(text: string, small = false): OrderContent {
   return { progress: false, text, small };
 }
 
 /** What the order form asks of the booking screen it sits in. */
-export interface OrderFormHost {
-  _searchDest(): Promise<void>;
+interface OrderFormHost {
+  searchDest(): Promise<void>;
   /** A scheduled order went out: the destination goes, the pickup stays. The caller redraws. */
   dropDest(): void;
-  _checkSched(): Promise<void>;
+  checkSched(): Promise<void>;
   /** A ride for now was ordered: what the panel held is done with. */
   ordered(): void;
 }
@@ -149,7 +149,7 @@ export class OrderForm {
 
   _pressOrder(): void {
     const action = this._orderAction();
-    if (action === "searchDest") void this.host._searchDest();
+    if (action === "searchDest") void this.host.searchDest();
     else if (action === "pickWhen") void this._pickWhen();
     else if (action === "order") void this._order();
   }
@@ -177,7 +177,7 @@ export class OrderForm {
     if (this._busy || !pickup || pickup.label === "") return;
     const destination = this.trip.destination();
     if (!destination) {
-      void this.host._searchDest();
+      void this.host.searchDest();
       return;
     }
     this._busy = true;
@@ -210,7 +210,7 @@ export class OrderForm {
         this.host.dropDest();
         this.changed();
         await this.trip.whileOpen(nav.push(scheduledScreen));
-        void this.host._checkSched();
+        void this.host.checkSched();
       }
     } catch (error) {
       if (!outcomeUnknown(error)) this.orderKey.settle();

@@ -64,7 +64,7 @@ function PlaceRow(props: {
         button
         lines="full"
         data-testid={props.testId}
-        onClick={() => props.state.choose(props.place)}
+        onClick={() => props.state._choose(props.place)}
       >
         {props.icon}
         <ion-label>{props.children}</ion-label>
@@ -74,7 +74,7 @@ function PlaceRow(props: {
         class="row-side-button search-save"
         data-testid="save-place"
         aria-label={`שמירת ${props.place.label} כבית או כעבודה`}
-        onClick={() => props.state.askSave(props.place)}
+        onClick={() => props.state._askSave(props.place)}
       >
         <Icon svg={bookmarkOutline} />
       </button>
@@ -94,13 +94,13 @@ function SaveSheet({ state, place }: { state: SearchState; place: Place }) {
             key={kind}
             class="brand"
             data-testid={`save-as-${kind}`}
-            onClick={() => void state.save(kind)}
+            onClick={() => void state._save(kind)}
           >
             <Icon slot="start" svg={SAVED_ICONS[kind]} />
             {SAVED_NAMES[kind]}
           </ion-button>
         ))}
-        <ion-button fill="clear" onClick={() => state.cancelSave()}>
+        <ion-button fill="clear" onClick={() => state._cancelSave()}>
           ביטול
         </ion-button>
       </div>
@@ -120,7 +120,7 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
   );
   const field = useRef<HTMLElement>(null);
   useEffect(() => void focusField(field.current), []);
-  const shortcuts = state.showsShortcuts;
+  const shortcuts = state._showsShortcuts;
   const listen = () => {
     // Only starting a dictation takes the keyboard away; stopping one leaves the field as it is.
     if (!state._listening) closeKeyboard();
@@ -146,7 +146,7 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
           fill="outline"
           placeholder="רחוב ומספר, עיר או שם מקום"
           value={state._query}
-          onionInput={(e: CustomEvent<{ value?: string | null }>) => state.typeQuery(e.detail.value ?? "")}
+          onionInput={(e: CustomEvent<{ value?: string | null }>) => state._typeQuery(e.detail.value ?? "")}
         >
           <Icon slot="start" svg={search} />
           {/* One stable slotted element: the field moves its slotted children, so they are not swapped. */}
@@ -175,13 +175,13 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
       </div>
       {/* A plain list: a row holds two controls, which the toolkit's list items cannot. */}
       <div class="search-results" role="list">
-        {shortcuts && state.offersMyLocation && (
+        {shortcuts && state._offersMyLocation && (
           <div role="listitem">
             <ion-item
               button
               lines="full"
               data-testid="my-location-row"
-              onClick={() => state.chooseMyLocation()}
+              onClick={() => state._chooseMyLocation()}
             >
               <Icon slot="start" svg={locate} class="search-here" />
               <ion-label>המיקום הנוכחי שלי</ion-label>
@@ -189,13 +189,13 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
           </div>
         )}
         {shortcuts &&
-          state.savedRows.map((row) => (
+          state._savedRows.map((row) => (
             <div key={row.kind} role="listitem">
               <ion-item
                 button
                 lines="full"
                 data-testid={`saved-${row.kind}`}
-                onClick={() => state.choose(row.place)}
+                onClick={() => state._choose(row.place)}
               >
                 <Icon slot="start" svg={SAVED_ICONS[row.kind]} class="search-saved" />
                 <ion-label>
@@ -205,7 +205,7 @@ export function SearchScreen({ context, title, reference, offersMyLocation }: Se
               </ion-item>
             </div>
           ))}
-        {state.showsRecent && <div class="search-recent-title">מקומות אחרונים</div>}
+        {state._showsRecent && <div class="search-recent-title">מקומות אחרונים</div>}
         {(shortcuts ? state._recent : state._results).map((place, index) => (
           <PlaceRow
             key={`${shortcuts}-${index}`}

@@ -48,7 +48,7 @@ function query(request: HttpRequest): string | null {
 
 /** Types a text and lets it rest until its search has been sent. */
 async function type(state: SearchState, text: string) {
-  state.typeQuery(text);
+  state._typeQuery(text);
   await vi.advanceTimersByTimeAsync(400);
 }
 
@@ -60,9 +60,9 @@ async function answer(pending: Deferred<HttpResponse>, response: HttpResponse) {
 describe("searching while typing", () => {
   it("sends one request 400 ms after the last change, near the reference point", async () => {
     const { state, http } = open();
-    state.typeQuery("הר");
+    state._typeQuery("הר");
     await vi.advanceTimersByTimeAsync(300);
-    state.typeQuery("הרצ");
+    state._typeQuery("הרצ");
     await vi.advanceTimersByTimeAsync(399);
     expect(http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -128,7 +128,7 @@ describe("the message line", () => {
     await type(state, "קקק");
     await answer(answers[0], reply(200, []));
     expect(state._msg).toBe("לא נמצאו תוצאות. נסו לכתוב רחוב ועיר");
-    state.typeQuery("ק");
+    state._typeQuery("ק");
     expect(state._msg).toBeNull();
   });
 
@@ -151,7 +151,7 @@ describe("the message line", () => {
     const search = open();
     await cause(search);
     expect(search.state._msg).not.toBeNull();
-    search.state.typeQuery("הרצל");
+    search.state._typeQuery("הרצל");
     expect(search.state._msg).toBeNull();
   });
 });
@@ -163,20 +163,20 @@ describe("recent places", () => {
   it("offers the places chosen before while the text is too short to search, and results after", async () => {
     const { state, answers } = open([AIRPORT, HOME]);
     await vi.advanceTimersByTimeAsync(0);
-    expect([state.showsRecent, state._recent]).toEqual([true, [AIRPORT, HOME]]);
-    state.typeQuery("ה");
-    expect(state.showsRecent).toBe(true);
+    expect([state._showsRecent, state._recent]).toEqual([true, [AIRPORT, HOME]]);
+    state._typeQuery("ה");
+    expect(state._showsRecent).toBe(true);
     await type(state, "הר");
-    expect(state.showsRecent).toBe(false);
+    expect(state._showsRecent).toBe(false);
     await answer(answers[0], reply(200, [HERZL]));
     await type(state, " ");
-    expect(state.showsRecent).toBe(true);
+    expect(state._showsRecent).toBe(true);
   });
 
   it("shows no recent list on a device where nothing was chosen", async () => {
     const { state } = open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.showsRecent).toBe(false);
+    expect(state._showsRecent).toBe(false);
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe("recent places", () => {
       await answer(answers[0], reply(200, [HERZL]));
       chosen = state._results[0];
     }
-    state.choose(chosen);
+    state._choose(chosen);
     expect(closed).toEqual([chosen]);
     await vi.advanceTimersByTimeAsync(0);
     const kept = await new RecentPlaces(prefs).list();
@@ -201,7 +201,7 @@ describe("recent places", () => {
   it("closes with the place even when the store cannot keep it", async () => {
     const { state, closed, prefs } = open();
     prefs.setString = () => Promise.reject(new Error("store full"));
-    state.choose(AIRPORT);
+    state._choose(AIRPORT);
     await vi.advanceTimersByTimeAsync(0);
     expect(closed).toEqual([AIRPORT]);
   });
@@ -211,7 +211,7 @@ describe("closing", () => {
   it("cancels the pending search and the recogniser, and ignores late answers", async () => {
     const { state, speech, http, answers } = open();
     await type(state, "הרצ");
-    state.typeQuery("הרצל");
+    state._typeQuery("הרצל");
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.requests).toHaveLength(1);
@@ -264,7 +264,7 @@ describe("dictating the address", () => {
     const { state, speech, http } = await listening();
     speech.hear("הרצל");
     if (stopFirst) await state._listen();
-    state.typeQuery("הרצל 7");
+    state._typeQuery("הרצל 7");
     speech.hear("הרצל שבע", true);
     await vi.advanceTimersByTimeAsync(400);
     expect([state._query, state._listening]).toEqual(["הרצל 7", false]);
@@ -320,9 +320,9 @@ describe("home, work and the phone's position", () => {
   it("lists work alone when only work is set, and chooses it as any place", async () => {
     const { state, closed } = open([], { saved: { work: WORK } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.savedRows).toEqual([{ kind: "work", name: "עבודה", place: WORK }]);
-    expect(state.showsShortcuts).toBe(true);
-    state.choose(WORK);
+    expect(state._savedRows).toEqual([{ kind: "work", name: "עבודה", place: WORK }]);
+    expect(state._showsShortcuts).toBe(true);
+    state._choose(WORK);
     expect(closed).toEqual([WORK]);
   });
 
@@ -331,20 +331,20 @@ describe("home, work and the phone's position", () => {
     await type(state, "הרצל");
     await answer(answers[0], reply(200, [HERZL]));
     const herzl = state._results[0];
-    state.askSave(herzl);
+    state._askSave(herzl);
     expect(state._saving).toBe(herzl);
-    await state.save("home");
+    await state._save("home");
     expect(state._saving).toBeNull();
-    expect(state.savedRows.map((row) => row.place)).toEqual([herzl, WORK]);
+    expect(state._savedRows.map((row) => row.place)).toEqual([herzl, WORK]);
     expect(JSON.parse(prefs.values.get("savedPlaces")!).home).toEqual(herzl);
     expect(services.toasts).toEqual(["נשמר כבית: הרצל 5, תל אביב"]);
     expect(closed).toEqual([]);
   });
 
   it("closes with the phone's position from its row, which only the pickup search offers", () => {
-    expect(open().state.offersMyLocation).toBe(false);
+    expect(open().state._offersMyLocation).toBe(false);
     const { state, closed } = open([], { offersMyLocation: true });
-    state.chooseMyLocation();
+    state._chooseMyLocation();
     expect(closed).toEqual(["myLocation"]);
   });
 });

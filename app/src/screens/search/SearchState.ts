@@ -13,7 +13,7 @@ export const MY_LOCATION = "myLocation";
 /** What the search closes with: a place, or the phone's position. */
 export type SearchChoice = Place | typeof MY_LOCATION;
 
-export interface SavedRow {
+interface SavedRow {
   kind: SavedKind;
   name: string;
   place: Place;
@@ -38,14 +38,14 @@ export class SearchState extends ScreenState {
   _loading = false;
   /** The message line: no results, a failure, or a dictation hint. */
   _msg: string | null = null;
-  private readonly _searches = this.latest();
-  private readonly _dictation: Dictation;
+  private readonly searches = this.latest();
+  private readonly dictation: Dictation;
   /** Places chosen here before, newest first, offered while the text is too short to search. */
   _recent: Place[] = [];
-  private readonly _recentPlaces: RecentPlaces;
+  private readonly recentPlaces: RecentPlaces;
   /** Home and work, as set on this device. */
   _saved: Saved = {};
-  private readonly _savedPlaces: SavedPlaces;
+  private readonly savedPlaces: SavedPlaces;
   /** The place whose "save as" choice is open. */
   _saving: Place | null = null;
 
@@ -55,12 +55,12 @@ export class SearchState extends ScreenState {
     /** Closes the screen with the choice. */
     private readonly close: (choice: SearchChoice) => void,
     /** The pickup search offers the phone's position first. */
-    readonly offersMyLocation = false,
+    readonly _offersMyLocation = false,
   ) {
     super();
-    this._recentPlaces = new RecentPlaces(services.platform.prefs);
-    this._savedPlaces = new SavedPlaces(services.platform.prefs);
-    this._dictation = new Dictation(services.platform.speech, ADDRESS_LISTEN_MS, {
+    this.recentPlaces = new RecentPlaces(services.platform.prefs);
+    this.savedPlaces = new SavedPlaces(services.platform.prefs);
+    this.dictation = new Dictation(services.platform.speech, ADDRESS_LISTEN_MS, {
       isOpen: this.isOpen,
       redraw: (change) => this.setState(change),
       began: () => (this._msg = null),
@@ -76,16 +76,16 @@ export class SearchState extends ScreenState {
   }
 
   get _listening(): boolean {
-    return this._dictation.listening;
+    return this.dictation.listening;
   }
 
   override init(): void {
     super.init();
-    void this._loadRecent();
+    void this.loadRecent();
   }
 
-  private async _loadRecent(): Promise<void> {
-    const [places, saved] = await Promise.all([this._recentPlaces.list(), this._savedPlaces.get()]);
+  private async loadRecent(): Promise<void> {
+    const [places, saved] = await Promise.all([this.recentPlaces.list(), this.savedPlaces.get()]);
     this.setIfOpen(() => {
       this._recent = places;
       this._saved = saved;
@@ -93,49 +93,49 @@ export class SearchState extends ScreenState {
   }
 
   /** While the text is too short to search, the list shows the shortcuts instead of results. */
-  get showsShortcuts(): boolean {
+  get _showsShortcuts(): boolean {
     return !searchable(this._query);
   }
 
   /** The recent places, among the shortcuts. */
-  get showsRecent(): boolean {
-    return this.showsShortcuts && this._recent.length > 0;
+  get _showsRecent(): boolean {
+    return this._showsShortcuts && this._recent.length > 0;
   }
 
   /** Home, then work, those that are set. */
-  get savedRows(): SavedRow[] {
+  get _savedRows(): SavedRow[] {
     return SAVED_KINDS.flatMap((kind) => {
       const place = this._saved[kind];
       return place ? [{ kind, name: SAVED_NAMES[kind], place }] : [];
     });
   }
 
-  chooseMyLocation(): void {
+  _chooseMyLocation(): void {
     this.close(MY_LOCATION);
   }
 
   /** Opens the choice of saving a place as home or as work. */
-  askSave(place: Place): void {
+  _askSave(place: Place): void {
     this.setState(() => (this._saving = place));
   }
 
-  cancelSave(): void {
+  _cancelSave(): void {
     this.setState(() => (this._saving = null));
   }
 
   /** The place becomes home or work, replacing the one before; the search stays open. */
-  async save(kind: SavedKind): Promise<void> {
+  async _save(kind: SavedKind): Promise<void> {
     const place = this._saving;
     if (place === null) return;
     this.setState(() => (this._saving = null));
-    const saved = await this._savedPlaces.saveAndTell(kind, place, this.services.toast);
+    const saved = await this.savedPlaces.saveAndTell(kind, place, this.services.toast);
     if (saved) this.setIfOpen(() => (this._saved = saved));
   }
 
   /** A found or a recent place: kept as the newest recent place, and handed to the booking screen. */
-  choose(place: Place): void {
+  _choose(place: Place): void {
     // Remembering is a convenience: a store that fails to write must not hold up the choice.
-    this._recentPlaces.add(place).catch(() => {});
+    this.recentPlaces.add(place).catch(() => {});
     this.close(place);
   }
 
@@ -145,8 +145,8 @@ export class SearchState extends ScreenState {
   }
 
   /** The passenger's own edit of the field; the message line was about the text before it. */
-  typeQuery(text: string): void {
-    this._dictation.fieldEdited();
+  _typeQuery(text: string): void {
+    this.dictation.fieldEdited();
     if (this._msg !== null) this.setState(() => (this._msg = null));
     this._changed(text);
   }
@@ -154,11 +154,11 @@ export class SearchState extends ScreenState {
   /** A new text in the field: it is searched once it has rested for 400 ms. */
   private _changed(text: string): void {
     this._query = text;
-    this._queryTimer.after(QUERY_PAUSE_MS, () => void this._search(text));
+    this._queryTimer.after(QUERY_PAUSE_MS, () => void this.search(text));
   }
 
-  private async _search(text: string): Promise<void> {
-    const request = this._searches.next();
+  private async search(text: string): Promise<void> {
+    const request = this.searches.next();
     if (!searchable(text)) {
       this.setState(() => {
         this._results = [];
@@ -173,14 +173,14 @@ export class SearchState extends ScreenState {
     try {
       // Sent as typed: the service may make use of the spaces.
       const places = await this.services.api.search(text, this.reference);
-      if (!this._searches.current(request)) return;
+      if (!this.searches.current(request)) return;
       this.setState(() => {
         this._results = places;
         this._msg = places.length === 0 ? NO_RESULTS : null;
         this._loading = false;
       });
     } catch (error) {
-      if (!this._searches.current(request)) return;
+      if (!this.searches.current(request)) return;
       // The earlier results stay on screen under the failure.
       this.setState(() => {
         this._msg = errorText(error);
@@ -191,8 +191,8 @@ export class SearchState extends ScreenState {
 
   /** Starts dictation, or stops the one under way. */
   async _listen(): Promise<void> {
-    if (this._dictation.listening) return this._dictation.stop();
-    const available = await this._dictation.start();
+    if (this.dictation.listening) return this.dictation.stop();
+    const available = await this.dictation.start();
     if (!available) this.setIfOpen(() => (this._msg = SPEECH_UNAVAILABLE));
   }
 }
