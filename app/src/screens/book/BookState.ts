@@ -155,9 +155,10 @@ export class BookState extends ScreenState {
    * What the passenger does not need before the map and the pickup (the menu, hidden until its
    * button, and the automatic update check) waits for the opening's pickup and an idle moment:
    * drawn at once, the menu's toolkit items held the map back by some 70 ms on a slow phone.
+   * Reached only while the screen is open: from its timer or from a rest of the map.
    */
   private afterOpening(): void {
-    if (this.opened || !this.mounted) return;
+    if (this.opened) return;
     this.opened = true;
     this.openingTimer.stop();
     this.idleWork = requestIdleCallback(
