@@ -21,20 +21,20 @@ describe("the cancellation reason", () => {
   ])("chip %j with text %j gives %j (confirm %s)", (chosen, text, reason, canConfirm) => {
     const state = dialog(chosen, text);
     expect(state._reason).toBe(reason);
-    expect(state.canConfirm).toBe(canConfirm);
+    expect(state._canConfirm).toBe(canConfirm);
   });
 
   it("keeps at most one chip; tapping the chosen one clears it and the hint follows", () => {
     const state = new CancelDialogState();
-    expect(state.hint).toBe("כתבו את סיבת הביטול");
+    expect(state._hint).toBe("כתבו את סיבת הביטול");
     state._choose("שיניתי תוכניות");
     state._choose("הזמנתי בטעות");
     expect(state._chosen).toBe("הזמנתי בטעות");
-    expect(state.hint).toBe("פירוט נוסף (לא חובה)");
+    expect(state._hint).toBe("פירוט נוסף (לא חובה)");
     state._choose("הזמנתי בטעות");
     expect(state._chosen).toBeNull();
-    expect(state.hint).toBe("כתבו את סיבת הביטול");
-    expect(state.canConfirm).toBe(false);
+    expect(state._hint).toBe("כתבו את סיבת הביטול");
+    expect(state._canConfirm).toBe(false);
   });
 
   it("takes no more than 200 characters", () => {

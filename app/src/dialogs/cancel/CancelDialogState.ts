@@ -28,7 +28,7 @@ export class CancelDialogState extends ScreenState {
     this.setState(() => (this._text = text.slice(0, REASON_MAX_CHARS)));
   }
 
-  get hint(): string {
+  get _hint(): string {
     return this._chosen === null ? "כתבו את סיבת הביטול" : "פירוט נוסף (לא חובה)";
   }
 
@@ -39,7 +39,7 @@ export class CancelDialogState extends ScreenState {
     return text === "" ? this._chosen : `${this._chosen} - ${text}`;
   }
 
-  get canConfirm(): boolean {
+  get _canConfirm(): boolean {
     return this._reason.length >= MIN_REASON_CHARS;
   }
 }

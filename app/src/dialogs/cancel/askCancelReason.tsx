@@ -38,8 +38,8 @@ function CancelDialog({ title, close }: { title: string; close: (reason?: string
           autoGrow
           maxlength={REASON_MAX_CHARS}
           counter
-          aria-label={state.hint}
-          placeholder={state.hint}
+          aria-label={state._hint}
+          placeholder={state._hint}
           value={state._text}
           onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setText(e.detail.value ?? "")}
         />
@@ -51,7 +51,7 @@ function CancelDialog({ title, close }: { title: string; close: (reason?: string
         <ion-button
           class="cancel-confirm"
           data-testid="cancel-confirm"
-          disabled={!state.canConfirm}
+          disabled={!state._canConfirm}
           onClick={() => close(state._reason)}
         >
           ביטול הנסיעה

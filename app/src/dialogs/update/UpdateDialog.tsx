@@ -18,25 +18,25 @@ export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; clo
     <div class="update-dialog" data-testid="update-dialog">
       <h2 class="update-title">
         <Icon svg={update} class="update-icon" />
-        {state.title}
+        {state._title}
       </h2>
       <div class="update-content">
-        <p class="update-version">{state.versionLine}</p>
-        {state.notes !== "" && <p class="update-notes">{state.notes}</p>}
+        <p class="update-version">{state._versionLine}</p>
+        {state._notes !== "" && <p class="update-notes">{state._notes}</p>}
         {state._busy && (
           <div class="update-progress">
             <ion-progress-bar
               type={state._installing ? "indeterminate" : "determinate"}
               value={state._progress}
             />
-            <div data-testid="update-progress-text">{state.progressText}</div>
+            <div data-testid="update-progress-text">{state._progressText}</div>
           </div>
         )}
         {state._error !== null && (
           <div class="update-error">
             <p data-testid="update-error">{state._error}</p>
-            {state.url !== null && (
-              <ion-button fill="clear" onClick={() => state.openInBrowser()}>
+            {state._url !== null && (
+              <ion-button fill="clear" onClick={() => state._openInBrowser()}>
                 <Icon svg={browser} slot="start" />
                 הורדה דרך הדפדפן
               </ion-button>
@@ -45,7 +45,7 @@ export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; clo
         )}
       </div>
       <div class="update-actions">
-        {state.canClose && (
+        {state._canClose && (
           <ion-button fill="clear" data-testid="update-later" onClick={close}>
             אחר כך
           </ion-button>
@@ -53,10 +53,10 @@ export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; clo
         <ion-button
           class="brand update-main"
           data-testid="update-main"
-          disabled={!state.mainEnabled}
+          disabled={!state._mainEnabled}
           onClick={() => state._start()}
         >
-          {state.mainLabel}
+          {state._mainLabel}
         </ion-button>
       </div>
     </div>
@@ -70,10 +70,10 @@ export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; clo
 export async function showUpdateDialog(dialog: UpdateDialogState): Promise<void> {
   await showModal(
     {
-      label: dialog.title,
+      label: dialog._title,
       cssClass: "content-dialog",
       backdropDismiss: !dialog.required,
-      canDismiss: async () => dialog.canClose,
+      canDismiss: async () => dialog._canClose,
     },
     (close) => <UpdateDialog dialog={dialog} close={() => close()} />,
   );

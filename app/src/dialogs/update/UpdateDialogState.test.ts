@@ -22,22 +22,22 @@ function open(manifest: Record<string, unknown> = {}, required = false) {
 describe("the update dialog", () => {
   it("offers the update with the notes; the main button downloads into taxi-update.apk", () => {
     const { dialog, installer } = open();
-    expect([dialog.versionLine, dialog.notes, dialog.mainLabel]).toEqual([
+    expect([dialog._versionLine, dialog._notes, dialog._mainLabel]).toEqual([
       "גרסה 2.0 (מותקנת: 1.5.7)",
       "תיקונים",
       "עדכן עכשיו",
     ]);
-    expect(dialog.canClose).toBe(true);
+    expect(dialog._canClose).toBe(true);
     dialog._start();
     expect(installer.runs.map((r) => [r.url, r.fileName])).toEqual([[URL_, "taxi-update.apk"]]);
-    expect([dialog._busy, dialog._progress, dialog.progressText]).toEqual([true, 0, "מוריד... 0%"]);
-    expect(dialog.canClose).toBe(false);
-    expect(dialog.mainEnabled).toBe(false);
+    expect([dialog._busy, dialog._progress, dialog._progressText]).toEqual([true, 0, "מוריד... 0%"]);
+    expect(dialog._canClose).toBe(false);
+    expect(dialog._mainEnabled).toBe(false);
   });
 
   it("shows the version name as the service wrote it", () => {
-    expect(open({ version_name: 2.0 }).dialog.versionLine).toBe("גרסה 2 (מותקנת: 1.5.7)");
-    expect(open({ version_name: null }).dialog.versionLine).toBe("גרסה  (מותקנת: 1.5.7)");
+    expect(open({ version_name: 2.0 }).dialog._versionLine).toBe("גרסה 2 (מותקנת: 1.5.7)");
+    expect(open({ version_name: null }).dialog._versionLine).toBe("גרסה  (מותקנת: 1.5.7)");
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe("the update dialog", () => {
     dialog._start();
     installer.emit("downloading", "50");
     installer.emit("downloading", value);
-    expect(dialog.progressText).toBe(text);
+    expect(dialog._progressText).toBe(text);
     expect(dialog._progress).toBe(progress);
   });
 
@@ -59,9 +59,9 @@ describe("the update dialog", () => {
     const { dialog, installer } = open();
     dialog._start();
     installer.emit("installing");
-    expect([dialog._installing, dialog._progress, dialog.progressText]).toEqual([true, 1, INSTALL_HINT]);
-    expect(dialog.mainLabel).toBe("התקן שוב");
-    expect(dialog.mainEnabled).toBe(true);
+    expect([dialog._installing, dialog._progress, dialog._progressText]).toEqual([true, 1, INSTALL_HINT]);
+    expect(dialog._mainLabel).toBe("התקן שוב");
+    expect(dialog._mainEnabled).toBe(true);
     dialog._start();
     expect(installer.runs.map((r) => r.cancelled)).toEqual([true, false]);
     expect([dialog._busy, dialog._installing, dialog._progress]).toEqual([true, false, 0]);
@@ -83,9 +83,9 @@ describe("the update dialog", () => {
     installer.emit("downloading", "40");
     installer.emit(status, value);
     expect([dialog._busy, dialog._error]).toEqual([false, text]);
-    expect(dialog.mainEnabled).toBe(true);
-    expect(dialog.canClose).toBe(true);
-    dialog.openInBrowser();
+    expect(dialog._mainEnabled).toBe(true);
+    expect(dialog._canClose).toBe(true);
+    dialog._openInBrowser();
     expect(launcher.opened).toEqual([URL_]);
     dialog._start();
     expect([dialog._busy, dialog._error, installer.runs.length]).toEqual([true, null, 2]);
@@ -115,10 +115,10 @@ describe("the update dialog", () => {
 
   it("a required dialog never closes, busy or not", () => {
     const { dialog, installer } = open({}, true);
-    expect(dialog.canClose).toBe(false);
+    expect(dialog._canClose).toBe(false);
     dialog._start();
     installer.emit("download_error", "500");
-    expect(dialog.canClose).toBe(false);
+    expect(dialog._canClose).toBe(false);
   });
 
   it("closing cancels the download, and its later events are dropped", () => {
@@ -135,8 +135,8 @@ describe("the update dialog", () => {
     const { dialog, installer, launcher } = open({ url: null });
     dialog._start();
     expect(installer.runs).toEqual([]);
-    expect([dialog._busy, dialog._error, dialog.url]).toEqual([false, "לעדכון הזה אין כתובת הורדה", null]);
-    dialog.openInBrowser();
+    expect([dialog._busy, dialog._error, dialog._url]).toEqual([false, "לעדכון הזה אין כתובת הורדה", null]);
+    dialog._openInBrowser();
     expect(launcher.opened).toEqual([]);
   });
 });

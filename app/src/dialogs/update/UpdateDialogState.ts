@@ -19,9 +19,9 @@ export class UpdateDialogState extends ScreenState {
   _progress = 0;
   _error: string | null = null;
 
-  readonly notes: string;
+  readonly _notes: string;
   /** Where the package is; null when the manifest names none. */
-  readonly url: string | null;
+  readonly _url: string | null;
 
   constructor(
     private readonly platform: Pick<Platform, "installer" | "launcher">,
@@ -30,9 +30,9 @@ export class UpdateDialogState extends ScreenState {
     readonly required: boolean,
   ) {
     super();
-    this.notes = textOrNull(manifest, "notes") ?? "";
+    this._notes = textOrNull(manifest, "notes") ?? "";
     const url = manifest["url"];
-    this.url = typeof url === "string" && url !== "" ? url : null;
+    this._url = typeof url === "string" && url !== "" ? url : null;
   }
 
   override dispose(): void {
@@ -41,38 +41,38 @@ export class UpdateDialogState extends ScreenState {
     super.dispose();
   }
 
-  get title(): string {
+  get _title(): string {
     return this.required ? "נדרש עדכון" : "עדכון זמין";
   }
 
-  get versionLine(): string {
+  get _versionLine(): string {
     return `גרסה ${shown(this.manifest, "version_name")} (מותקנת: ${this.installedName})`;
   }
 
-  get progressText(): string {
+  get _progressText(): string {
     return this._installing ? INSTALL_HINT : `מוריד... ${Math.round(this._progress * 100)}%`;
   }
 
   /** "אחר כך" is offered, and back or a tap outside closes the dialog. */
-  get canClose(): boolean {
+  get _canClose(): boolean {
     return !this.required && !this._busy;
   }
 
-  get mainLabel(): string {
+  get _mainLabel(): string {
     return this._installing ? "התקן שוב" : "עדכן עכשיו";
   }
 
   /** While installing the passenger may have left the system's screen: they can start again. */
-  get mainEnabled(): boolean {
+  get _mainEnabled(): boolean {
     return !this._busy || this._installing;
   }
 
   /** Downloads afresh, also from the installing state. */
   _start(): void {
-    if (!this.mainEnabled) return;
+    if (!this._mainEnabled) return;
     this._sub?.();
     this._sub = null;
-    const url = this.url;
+    const url = this._url;
     if (url === null) {
       this.setState(() => (this._error = NO_URL));
       return;
@@ -132,7 +132,7 @@ export class UpdateDialogState extends ScreenState {
   }
 
   /** The fallback when the download or the installation failed. */
-  openInBrowser(): void {
-    if (this.url !== null) void this.platform.launcher.open(this.url).catch(() => {});
+  _openInBrowser(): void {
+    if (this._url !== null) void this.platform.launcher.open(this._url).catch(() => {});
   }
 }

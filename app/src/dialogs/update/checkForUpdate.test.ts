@@ -88,9 +88,9 @@ describe("the update check", () => {
     await settle();
     const dialog = s.ui.last!;
     expect(dialog.required).toBe(required);
-    expect(dialog.canClose).toBe(!required);
-    expect(dialog.title).toBe(required ? "נדרש עדכון" : "עדכון זמין");
-    expect(dialog.versionLine).toBe("גרסה 2.0 (מותקנת: 1.5.7)");
+    expect(dialog._canClose).toBe(!required);
+    expect(dialog._title).toBe(required ? "נדרש עדכון" : "עדכון זמין");
+    expect(dialog._versionLine).toBe("גרסה 2.0 (מותקנת: 1.5.7)");
     s.ui.shown[0].close();
     await done;
   });

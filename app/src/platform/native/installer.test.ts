@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { UpdateDialogState } from "../../dialogs/update/UpdateDialogState.ts";
-import { FakeLauncher } from "../../testing/fakes.ts";
 import { CACHE_DIR, FakeInstallerPlugins } from "../../testing/fakeInstallerPlugins.ts";
 import type { InstallEvent } from "../types.ts";
 import { nativeInstaller, packageAllowed } from "./installer.ts";
@@ -210,48 +208,5 @@ describe("the permission to install packages", () => {
     await settle();
     expect(events).toEqual([]);
     expect(plugins.settingsOpened).toEqual([]);
-  });
-
-  describe("in the update dialog", () => {
-    function dialogOver(plugins: FakeInstallerPlugins) {
-      const dialog = new UpdateDialogState(
-        { installer: nativeInstaller(plugins, SERVICE), launcher: new FakeLauncher() },
-        { version_code: 60, version_name: "2.0", url: PACKAGE },
-        "1.5.7",
-        false,
-      );
-      dialog.init();
-      return dialog;
-    }
-
-    it("not allowed: the Hebrew line and the main button again; allowed: the download", async () => {
-      const plugins = new FakeInstallerPlugins();
-      plugins.mayInstall = false;
-      const dialog = dialogOver(plugins);
-      dialog._start();
-      await settle();
-      expect([dialog._busy, dialog._error, dialog.mainEnabled]).toEqual([
-        false,
-        "יש לאשר לאפליקציה להתקין עדכונים (בהגדרות) ולנסות שוב",
-        true,
-      ]);
-      plugins.mayInstall = true;
-      dialog._start();
-      await settle();
-      expect([dialog._busy, dialog._error, dialog.progressText]).toEqual([true, null, "מוריד... 0%"]);
-      expect(plugins.downloads).toHaveLength(1);
-    });
-
-    it("a failing plugin leaves the dialog with an error, not busy", async () => {
-      const plugins = new FakeInstallerPlugins();
-      plugins.notRegistered();
-      const dialog = dialogOver(plugins);
-      dialog._start();
-      await settle();
-      expect([dialog._busy, dialog._error]).toEqual([
-        false,
-        'ההורדה נכשלה: "InstallPermission" plugin is not implemented on android',
-      ]);
-    });
   });
 });

@@ -85,7 +85,7 @@ const HistoryEntry = memo(function HistoryEntry({
 
 export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new HistoryState(context.services));
-  const rows = state.visibleRows;
+  const rows = state._visibleRows;
   return (
     <>
       <TitleBar title="הנסיעות שלי" onBack={() => context.close()} />

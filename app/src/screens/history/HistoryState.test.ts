@@ -39,7 +39,7 @@ describe("the ride history", () => {
   it("asks once on opening and keeps the service's order", async () => {
     const { services, state } = await open(reply(200, rides(3)));
     expect(services.http.sent()).toEqual(["GET /rides"]);
-    expect(state.visibleRows.map((row) => row.id)).toEqual([3, 2, 1]);
+    expect(state._visibleRows.map((row) => row.id)).toEqual([3, 2, 1]);
     expect(state._rows.error).toBeNull();
   });
 
@@ -82,20 +82,20 @@ describe("the ride history", () => {
 
   it("draws hundreds of rides a slice per task, each slice one redraw, until all are drawn", async () => {
     const { state } = await open(reply(200, rides(SLICE * 2 + 5)));
-    const drawn = [state.visibleRows.length];
-    state.subscribe(() => drawn.push(state.visibleRows.length));
+    const drawn = [state._visibleRows.length];
+    state.subscribe(() => drawn.push(state._visibleRows.length));
     for (let task = 0; task < 5; task++) await settle();
     expect(drawn).toEqual([SLICE, SLICE * 2, SLICE * 2 + 5]);
-    expect([state.allShown, state.visibleRows.at(-1)?.id]).toEqual([true, 1]);
+    expect([state._allShown, state._visibleRows.at(-1)?.id]).toEqual([true, 1]);
   });
 
   it("stops adding rows when the screen closes", async () => {
     const { state } = await open(reply(200, rides(SLICE * 5)));
     state.dispose();
-    const shown = state.visibleRows.length;
+    const shown = state._visibleRows.length;
     await settle();
     await settle();
-    expect(state.visibleRows.length).toBe(shown);
+    expect(state._visibleRows.length).toBe(shown);
   });
 
   it("opens the details of a tapped ride once, however fast the taps", async () => {
@@ -163,6 +163,6 @@ describe("ordering a ride again from the list", () => {
     const statuses = ["completed", "cancelled", "no_driver", "searching", "assigned", "started"];
     const list = statuses.map((status, i) => ({ ...rides(1)[0], id: i + 1, status }));
     const { state } = await open(reply(200, list));
-    expect(state.visibleRows.map((row) => row.again)).toEqual([true, true, true, false, false, false]);
+    expect(state._visibleRows.map((row) => row.again)).toEqual([true, true, true, false, false, false]);
   });
 });

@@ -49,11 +49,11 @@ export class HistoryState extends ScreenState {
     return rows;
   }
 
-  get visibleRows(): HistoryRow[] {
+  get _visibleRows(): HistoryRow[] {
     return this._rows.value?.slice(0, this._shown) ?? [];
   }
 
-  get allShown(): boolean {
+  get _allShown(): boolean {
     const rows = this._rows.value;
     return rows === null || this._shown >= rows.length;
   }
@@ -63,7 +63,7 @@ export class HistoryState extends ScreenState {
    * while open: a load that ended as the screen closed may still ask for the first.
    */
   private sliceLater(): void {
-    if (this.allShown) return;
+    if (this._allShown) return;
     this.nextSlice.after(0, () =>
       this.setIfOpen(() => {
         this._shown += SLICE;

@@ -18,14 +18,14 @@ export function LoginScreen({ context }: { context: ScreenContext<void> }) {
       <Icon class="login-logo" svg={car} />
       <h1 class="login-title">{APP_TITLE}</h1>
       <div class="login-card">
-        <h2 class="login-heading">{HEADINGS[state.step]}</h2>
-        {state.step === 0 && <PhoneStep state={state} />}
-        {state.step === 1 && <CodeStep state={state} />}
-        {state.step === 2 && <LazyNameStep state={state} />}
-        {state.busy && <BusySpinner />}
-        {state.error !== null && (
+        <h2 class="login-heading">{HEADINGS[state._step]}</h2>
+        {state._step === 0 && <PhoneStep state={state} />}
+        {state._step === 1 && <CodeStep state={state} />}
+        {state._step === 2 && <LazyNameStep state={state} />}
+        {state._busy && <BusySpinner />}
+        {state._error !== null && (
           <div class="login-error" role="alert">
-            {state.error}
+            {state._error}
           </div>
         )}
       </div>
@@ -60,14 +60,14 @@ function PhoneStep({ state }: { state: LoginState }) {
         autocomplete="tel"
         dir="ltr"
         enterKeyHint="go"
-        value={state.phone}
-        onType={(text) => state.typePhone(text)}
+        value={state._phone}
+        onType={(text) => state._typePhone(text)}
         onEnter={() => void state._send()}
       />
       <button
         type="button"
         class="login-button main brand"
-        disabled={state.busy}
+        disabled={state._busy}
         onClick={() => void state._send()}
       >
         התקשרו אליי עם קוד
@@ -94,14 +94,14 @@ function CodeStep({ state }: { state: LoginState }) {
         autocomplete="one-time-code"
         maxLength={6}
         enterKeyHint="go"
-        value={state.code}
-        onType={(text) => state.typeCode(text)}
+        value={state._code}
+        onType={(text) => state._typeCode(text)}
         onEnter={() => void state._verify()}
       />
       <button
         type="button"
         class="login-button main brand"
-        disabled={state.busy}
+        disabled={state._busy}
         onClick={() => void state._verify()}
       >
         המשך
@@ -109,8 +109,8 @@ function CodeStep({ state }: { state: LoginState }) {
       <button
         type="button"
         class="login-button clear"
-        disabled={state.busy}
-        onClick={() => state.changeNumber()}
+        disabled={state._busy}
+        onClick={() => state._changeNumber()}
       >
         שינוי מספר / שליחה חוזרת
       </button>

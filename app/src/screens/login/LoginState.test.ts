@@ -20,7 +20,7 @@ function bodies(http: ReturnType<typeof open>["http"]): unknown[] {
 async function atCodeStep(phone = "050-123 4567") {
   const screen = open();
   screen.http.on("POST /auth/request-code", reply(200));
-  screen.state.typePhone(phone);
+  screen.state._typePhone(phone);
   await screen.state._send();
   return screen;
 }
@@ -29,8 +29,8 @@ describe("requesting the code", () => {
   it("sends the number exactly as typed and moves to the code step", async () => {
     const { state, http } = await atCodeStep(" 050-123 4567 ");
     expect(bodies(http)).toEqual([{ phone: " 050-123 4567 ", channel: "voice" }]);
-    expect(state.step).toBe(1);
-    expect(state.busy).toBe(false);
+    expect(state._step).toBe(1);
+    expect(state._busy).toBe(false);
   });
 
   it("is busy while the request runs and sends one request for a double press", async () => {
@@ -39,11 +39,11 @@ describe("requesting the code", () => {
     http.on("POST /auth/request-code", () => answer.promise);
     const first = state._send();
     void state._send();
-    expect(state.busy).toBe(true);
+    expect(state._busy).toBe(true);
     answer.resolve(reply(200));
     await first;
     expect(http.requests).toHaveLength(1);
-    expect(state.busy).toBe(false);
+    expect(state._busy).toBe(false);
   });
 
   it.each([
@@ -54,9 +54,9 @@ describe("requesting the code", () => {
     const { state, http } = open();
     if (answer) http.on("POST /auth/request-code", answer);
     await state._send();
-    expect(state.error).toBe(text);
-    expect(state.step).toBe(0);
-    expect(state.busy).toBe(false);
+    expect(state._error).toBe(text);
+    expect(state._step).toBe(0);
+    expect(state._busy).toBe(false);
   });
 
   it("clears the last error when the next request starts", async () => {
@@ -65,19 +65,19 @@ describe("requesting the code", () => {
     const answer = deferred<HttpResponse>();
     http.on("POST /auth/request-code", () => answer.promise);
     const retry = state._send();
-    expect(state.error).toBeNull();
+    expect(state._error).toBeNull();
     answer.resolve(reply(200));
     await retry;
   });
 
   it("goes back to the phone step keeping the number, for a new call", async () => {
     const { state, http } = await atCodeStep("0501234567");
-    state.typeCode("12");
-    state.changeNumber();
-    expect([state.step, state.phone, state.code]).toEqual([0, "0501234567", ""]);
+    state._typeCode("12");
+    state._changeNumber();
+    expect([state._step, state._phone, state._code]).toEqual([0, "0501234567", ""]);
     await state._send();
     expect(http.requests).toHaveLength(2);
-    expect(state.step).toBe(1);
+    expect(state._step).toBe(1);
   });
 });
 
@@ -85,7 +85,7 @@ describe("verifying the code", () => {
   it("sends the number as typed and the code trimmed, and saves the token", async () => {
     const { state, http, services } = await atCodeStep("050 1234567");
     http.on("POST /auth/verify", reply(200, { token: "tk-1", name: "דנה" }));
-    state.typeCode(" 1234 ");
+    state._typeCode(" 1234 ");
     await state._verify();
     expect(bodies(http)[1]).toEqual({ phone: "050 1234567", code: "1234" });
     expect(services.tokens.stored).toBe("tk-1");
@@ -100,7 +100,7 @@ describe("verifying the code", () => {
     const { state, http, services } = await atCodeStep();
     http.on("POST /auth/verify", reply(200, answer));
     await state._verify();
-    expect(state.step).toBe(2);
+    expect(state._step).toBe(2);
     expect(services.tokens.stored).toBe("tk-1");
     expect(services.fakeNav.goes).toEqual([]);
   });
@@ -112,8 +112,8 @@ describe("verifying the code", () => {
     const { state, http, services } = await atCodeStep();
     http.on("POST /auth/verify", reply(200, answer));
     await state._verify();
-    expect(state.error).toMatch(/^התשובה מהשרת אינה תקינה/);
-    expect(state.step).toBe(1);
+    expect(state._error).toMatch(/^התשובה מהשרת אינה תקינה/);
+    expect(state._step).toBe(1);
     expect(services.tokens.stored).toBeNull();
   });
 
@@ -153,9 +153,9 @@ describe("an answer lost on the way", () => {
   ])("of the code request moves to the code step after %s", async (_case, answers) => {
     const { state, http, services } = open();
     http.on("POST /auth/request-code", inTurn(...answers));
-    state.typePhone("0501234567");
+    state._typePhone("0501234567");
     await state._send();
-    expect([state.step, state.error]).toEqual([1, null]);
+    expect([state._step, state._error]).toEqual([1, null]);
     expect(new Set(keys(http, "/auth/request-code")).size).toBe(1);
     expect(services.prefsStore.values.has("codeRequest")).toBe(true);
   });
@@ -163,15 +163,15 @@ describe("an answer lost on the way", () => {
   it("of the code request, lost twice, shows the failure and the next press keeps the key", async () => {
     const { state, http } = open();
     http.on("POST /auth/request-code", inTurn(null, null, reply(200)));
-    state.typePhone("0501234567");
+    state._typePhone("0501234567");
     await state._send();
-    expect([state.step, state.error]).toEqual([0, "אין חיבור לאינטרנט"]);
+    expect([state._step, state._error]).toEqual([0, "אין חיבור לאינטרנט"]);
     await state._send();
-    expect(state.step).toBe(1);
+    expect(state._step).toBe(1);
     expect(new Set(keys(http, "/auth/request-code")).size).toBe(1);
 
     // A new call asked for after this one is a new intent.
-    state.changeNumber();
+    state._changeNumber();
     http.on("POST /auth/request-code", reply(200));
     await state._send();
     expect(new Set(keys(http, "/auth/request-code")).size).toBe(2);
@@ -183,7 +183,7 @@ describe("an answer lost on the way", () => {
       "POST /auth/verify",
       inTurn(reply(502, undefined, "<html>"), reply(200, { token: "tk-2", name: "דנה" })),
     );
-    state.typeCode("1234");
+    state._typeCode("1234");
     await state._verify();
     expect(services.tokens.stored).toBe("tk-2");
     const sent = keys(http, "/auth/verify");
@@ -194,10 +194,10 @@ describe("an answer lost on the way", () => {
   it("of verify, lost twice: the next press keeps the key, a corrected code gets a new one", async () => {
     const { state, http } = await atCodeStep("0501234567");
     http.on("POST /auth/verify", inTurn(null, null, null, null));
-    state.typeCode("1234");
+    state._typeCode("1234");
     await state._verify();
     await state._verify();
-    state.typeCode("1243");
+    state._typeCode("1243");
     await state._verify();
     const sent = keys(http, "/auth/verify");
     expect(sent).toHaveLength(6);
@@ -227,9 +227,9 @@ describe("coming back to a code asked for", () => {
   it("opens on the code step for the number as typed, and signs in with it", async () => {
     const { services, http } = await atCodeStep(" 050-123 4567");
     const state = await reopen(services, 5 * 60_000 - 1);
-    expect([state.step, state.phone]).toEqual([1, " 050-123 4567"]);
+    expect([state._step, state._phone]).toEqual([1, " 050-123 4567"]);
     http.on("POST /auth/verify", reply(200, { token: "tk-1", name: "דנה" }));
-    state.typeCode("1234");
+    state._typeCode("1234");
     await state._verify();
     expect(bodies(http)[1]).toEqual({ phone: " 050-123 4567", code: "1234" });
     expect(services.fakeNav.lastGo).toBe("root");
@@ -238,13 +238,13 @@ describe("coming back to a code asked for", () => {
   it.each([
     ["once the code has expired", async () => {}, 5 * 60_000],
     ["after a sign-in", (state: LoginState) => state._verify(), 1000],
-    ["after going back to the number", (state: LoginState) => state.changeNumber(), 1000],
+    ["after going back to the number", (state: LoginState) => state._changeNumber(), 1000],
   ])("opens on the phone step %s", async (_case, then: (state: LoginState) => unknown, laterMs) => {
     const { services, http, state: first } = await atCodeStep();
     http.on("POST /auth/verify", reply(200, { token: "tk-1" }));
     await then(first);
     const state = await reopen(services, laterMs);
-    expect([state.step, state.phone]).toEqual([0, ""]);
+    expect([state._step, state._phone]).toEqual([0, ""]);
   });
 
   it.each([
@@ -257,39 +257,39 @@ describe("coming back to a code asked for", () => {
     const { services } = open();
     services.prefsStore.values.set("codeRequest", stored);
     const state = await reopen(services, 0);
-    expect(state.step).toBe(0);
+    expect(state._step).toBe(0);
   });
 
   it("counts a store that cannot be read as holding none", async () => {
     const { services } = open();
     services.prefsStore.getString = () => Promise.reject(new Error("storage unavailable"));
     const state = await reopen(services, 0);
-    expect(state.step).toBe(0);
+    expect(state._step).toBe(0);
   });
 
   it("keeps what the passenger typed before the stored request was read", async () => {
     const { services } = await atCodeStep("0501234567");
     const state = new LoginState(services);
     state.init();
-    state.typePhone("052");
+    state._typePhone("052");
     await new Promise((resolve) => setTimeout(resolve));
-    expect([state.step, state.phone]).toEqual([0, "052"]);
+    expect([state._step, state._phone]).toEqual([0, "052"]);
   });
 });
 
 describe("saving the name", () => {
   it.each(["", "א", "  א  "])("refuses %j without a request", async (name) => {
     const { state, http } = open();
-    state.typeName(name);
+    state._typeName(name);
     await state._saveName();
-    expect(state.error).toBe("יש להזין שם");
+    expect(state._error).toBe("יש להזין שם");
     expect(http.requests).toEqual([]);
   });
 
   it("sends a two-letter name trimmed and goes on", async () => {
     const { state, http, services } = open();
     http.on("POST /me/name", reply(200));
-    state.typeName(" דן ");
+    state._typeName(" דן ");
     await state._saveName();
     expect(bodies(http)).toEqual([{ name: "דן" }]);
     expect(services.fakeNav.lastGo).toBe("root");
@@ -298,32 +298,32 @@ describe("saving the name", () => {
 
 describe("an error outlives neither its cause nor its step", () => {
   it.each<[string, (screen: Awaited<ReturnType<typeof atCodeStep>>) => void]>([
-    ["the code is typed", ({ state }) => state.typeCode("1")],
-    ["the code is cleared", ({ state }) => state.typeCode("")],
-    ["the passenger goes back to the number", ({ state }) => state.changeNumber()],
+    ["the code is typed", ({ state }) => state._typeCode("1")],
+    ["the code is cleared", ({ state }) => state._typeCode("")],
+    ["the passenger goes back to the number", ({ state }) => state._changeNumber()],
   ])("clears a refused code when %s", async (_case, change) => {
     const screen = await atCodeStep();
     screen.http.on("POST /auth/verify", reply(400, { detail: "הקוד שגוי" }));
     await screen.state._verify();
-    expect(screen.state.error).toBe("הקוד שגוי");
+    expect(screen.state._error).toBe("הקוד שגוי");
     change(screen);
-    expect(screen.state.error).toBeNull();
+    expect(screen.state._error).toBeNull();
   });
 
   it("clears a failed code request when the number is corrected", async () => {
     const { state } = open();
     await state._send();
-    expect(state.error).toBe("אין חיבור לאינטרנט");
-    state.typePhone("0501234567");
-    expect(state.error).toBeNull();
+    expect(state._error).toBe("אין חיבור לאינטרנט");
+    state._typePhone("0501234567");
+    expect(state._error).toBeNull();
   });
 
   it("clears a refused name when the passenger types", async () => {
     const { state } = open();
     await state._saveName();
-    expect(state.error).toBe("יש להזין שם");
-    state.typeName("ד");
-    expect(state.error).toBeNull();
+    expect(state._error).toBe("יש להזין שם");
+    state._typeName("ד");
+    expect(state._error).toBeNull();
   });
 });
 
@@ -341,16 +341,16 @@ describe("dictating the name", () => {
     ["he_IL when none is Hebrew", ["en_US", "ar_IL"], "he_IL"],
   ])("listens for at most 10 seconds, ending after 3 of silence, in %s", async (_case, ids, localeId) => {
     const { state, speech } = await listening(ids.map((id) => ({ id, name: id })));
-    expect(state.listening).toBe(true);
+    expect(state._listening).toBe(true);
     expect(speech.listens[0]).toMatchObject({ localeId, listenForMs: 10_000, pauseForMs: 3_000 });
   });
 
   it("fills the field as the passenger speaks and offers the final words trimmed", async () => {
     const { state, speech } = await listening();
     speech.hear("דנה");
-    expect([state.name, state.heard, state.listening]).toEqual(["דנה", null, true]);
+    expect([state._name, state._heard, state._listening]).toEqual(["דנה", null, true]);
     speech.hear("דנה כהן ", true);
-    expect([state.name, state.heard, state.listening]).toEqual(["דנה כהן ", "דנה כהן", false]);
+    expect([state._name, state._heard, state._listening]).toEqual(["דנה כהן ", "דנה כהן", false]);
   });
 
   it("offers what the field holds when stopped, until the final result replaces it", async () => {
@@ -358,9 +358,9 @@ describe("dictating the name", () => {
     speech.hear("דנה כ");
     await state._stopListen();
     expect(speech.stops).toBe(1);
-    expect([state.heard, state.listening]).toEqual(["דנה כ", false]);
+    expect([state._heard, state._listening]).toEqual(["דנה כ", false]);
     speech.hear("דנה כהן", true);
-    expect(state.heard).toBe("דנה כהן");
+    expect(state._heard).toBe("דנה כהן");
   });
 
   it.each([
@@ -370,18 +370,18 @@ describe("dictating the name", () => {
     const { state, speech } = await listening();
     speech.hear("דנה כ");
     if (stopFirst) await state._stopListen();
-    state.typeName("דנה כהנא");
+    state._typeName("דנה כהנא");
     speech.hear("דנה כהן", true);
-    expect([state.name, state.heard, state.listening]).toEqual(["דנה כהנא", heard, false]);
+    expect([state._name, state._heard, state._listening]).toEqual(["דנה כהנא", heard, false]);
   });
 
   it("writes the words of a new dictation into the field after the passenger typed", async () => {
     const { state, speech } = await listening();
-    state.typeName("דנ");
+    state._typeName("דנ");
     speech.status("done");
     await state._listen();
     speech.hear("דנה לוי", true);
-    expect([state.name, state.heard]).toEqual(["דנה לוי", "דנה לוי"]);
+    expect([state._name, state._heard]).toEqual(["דנה לוי", "דנה לוי"]);
   });
 
   it.each([
@@ -389,10 +389,10 @@ describe("dictating the name", () => {
     ["דנ", null],
   ])("on an error with %j in the field shows %j", async (typed, error) => {
     const { state, speech } = await listening();
-    state.typeName(typed);
+    state._typeName(typed);
     speech.fail();
-    expect(state.listening).toBe(false);
-    expect(state.error).toBe(error);
+    expect(state._listening).toBe(false);
+    expect(state._error).toBe(error);
   });
 
   it.each([
@@ -402,16 +402,16 @@ describe("dictating the name", () => {
   ] as const)("after the status %s is listening: %s", async (status, stillListening) => {
     const { state, speech } = await listening();
     speech.status(status);
-    expect(state.listening).toBe(stillListening);
+    expect(state._listening).toBe(stillListening);
   });
 
   it("clears the error and the heard text when it starts again", async () => {
     const { state, speech } = await listening();
     speech.hear("דנה", true);
-    state.typeName("");
+    state._typeName("");
     speech.fail();
     await state._listen();
-    expect([state.error, state.heard, state.listening]).toEqual([null, null, true]);
+    expect([state._error, state._heard, state._listening]).toEqual([null, null, true]);
     expect(speech.initializations).toBe(1);
   });
 
@@ -419,14 +419,14 @@ describe("dictating the name", () => {
     const { state, speech } = open();
     speech.available = false;
     await state._listen();
-    expect(state.error).toBe(
+    expect(state._error).toBe(
       "זיהוי קולי לא זמין בטלפון הזה (או שלא אושרה גישה למיקרופון). אפשר להקליד את השם.",
     );
-    expect(state.listening).toBe(false);
+    expect(state._listening).toBe(false);
     speech.available = true;
     await state._listen();
     expect(speech.initializations).toBe(2);
-    expect(state.listening).toBe(true);
+    expect(state._listening).toBe(true);
   });
 
   it("cancels the recogniser on close and ignores what arrives afterwards", async () => {
@@ -435,6 +435,6 @@ describe("dictating the name", () => {
     expect(speech.cancels).toBe(1);
     speech.hear("דנה", true);
     speech.fail();
-    expect([state.name, state.heard, state.error]).toEqual(["", null, null]);
+    expect([state._name, state._heard, state._error]).toEqual(["", null, null]);
   });
 });

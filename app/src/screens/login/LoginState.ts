@@ -35,16 +35,16 @@ async function repeatIfLost<T>(send: () => Promise<T>): Promise<T> {
 
 /** Sign-in: phone number (step 0), the code read out in a voice call (1), the name the first time (2). */
 export class LoginState extends ScreenState {
-  phone = "";
-  code = "";
-  name = "";
-  step: LoginStep = 0;
-  busy = false;
-  error: string | null = null;
+  _phone = "";
+  _code = "";
+  _name = "";
+  _step: LoginStep = 0;
+  _busy = false;
+  _error: string | null = null;
   /** The dictated name, offered for confirmation. */
-  heard: string | null = null;
+  _heard: string | null = null;
   /** Made with the first dictation, whose module loads then, off the start path. */
-  private _dictation: Dictation | null = null;
+  private dictation: Dictation | null = null;
   private readonly codeRequest: CodeRequest;
   /** One key per number asked for, and per number and code verified, until an outcome is known. */
   private readonly codeKey = new IntentKey();
@@ -60,8 +60,8 @@ export class LoginState extends ScreenState {
     void this.restoreCodeStep();
   }
 
-  get listening(): boolean {
-    return this._dictation?.listening ?? false;
+  get _listening(): boolean {
+    return this.dictation?.listening ?? false;
   }
 
   override dispose(): void {
@@ -69,51 +69,51 @@ export class LoginState extends ScreenState {
     void this.services.platform.speech.cancel();
   }
 
-  typePhone(text: string): void {
-    this.phone = text;
-    this._clearError();
+  _typePhone(text: string): void {
+    this._phone = text;
+    this.clearError();
   }
 
-  typeCode(text: string): void {
-    this.code = text;
-    this._clearError();
+  _typeCode(text: string): void {
+    this._code = text;
+    this.clearError();
   }
 
-  typeName(text: string): void {
-    this.name = text;
-    this._dictation?.fieldEdited();
-    this._clearError();
+  _typeName(text: string): void {
+    this._name = text;
+    this.dictation?.fieldEdited();
+    this.clearError();
   }
 
   /** Opens on the code step when a code asked for on this phone may still be entered. */
   private async restoreCodeStep(): Promise<void> {
     const phone = await this.whileOpen(this.codeRequest.pending());
     // What the passenger started meanwhile wins.
-    if (phone === null || this.step !== 0 || this.phone !== "" || this.busy) return;
+    if (phone === null || this._step !== 0 || this._phone !== "" || this._busy) return;
     this.setState(() => {
-      this.phone = phone;
-      this.step = 1;
+      this._phone = phone;
+      this._step = 1;
     });
   }
 
   /** Back to the phone step; the number stays for correcting or resending. */
-  changeNumber(): void {
+  _changeNumber(): void {
     void this.codeRequest.clear();
     this.setState(() => {
-      this.step = 0;
-      this.code = "";
-      this.error = null;
+      this._step = 0;
+      this._code = "";
+      this._error = null;
     });
   }
 
   /** Each step has one field, so an error is about it: a change to the field clears it. */
-  private _clearError(): void {
-    if (this.error !== null) this.setState(() => (this.error = null));
+  private clearError(): void {
+    if (this._error !== null) this.setState(() => (this._error = null));
   }
 
   _send(): Promise<void> {
     return this._run(async () => {
-      const phone = this.phone;
+      const phone = this._phone;
       const sentAt = Date.now();
       const key = this.codeKey.for(phone);
       try {
@@ -125,15 +125,15 @@ export class LoginState extends ScreenState {
       }
       this.codeKey.settle();
       await this.codeRequest.save(phone, sentAt);
-      this.setIfOpen(() => (this.step = 1));
+      this.setIfOpen(() => (this._step = 1));
     });
   }
 
   _verify(): Promise<void> {
     return this._run(async () => {
       const { api, nav } = this.services;
-      const phone = this.phone;
-      const code = this.code.trim();
+      const phone = this._phone;
+      const code = this._code.trim();
       const key = this.verifyKey.for({ phone, code });
       let answer: Rec;
       try {
@@ -151,13 +151,13 @@ export class LoginState extends ScreenState {
       await api.saveToken(token);
       await this.whileOpen(this.codeRequest.clear());
       if (name !== null && name.trim() !== "") void nav.go(rootScreen);
-      else this.setState(() => (this.step = 2));
+      else this.setState(() => (this._step = 2));
     });
   }
 
   _saveName(): Promise<void> {
     return this._run(async () => {
-      const name = this.name.trim();
+      const name = this._name.trim();
       if (name.length < 2) throw new ApiException(400, "יש להזין שם");
       await this.whileOpen(this.services.api.setName(name));
       void this.services.nav.go(rootScreen);
@@ -167,46 +167,46 @@ export class LoginState extends ScreenState {
   /** The envelope of the service actions: one at a time, failures shown under the card. */
   private async _run(action: () => Promise<void>): Promise<void> {
     // The buttons are disabled while busy; this also covers the name field's Enter.
-    if (this.busy) return;
+    if (this._busy) return;
     this.setState(() => {
-      this.busy = true;
-      this.error = null;
+      this._busy = true;
+      this._error = null;
     });
     try {
       await action();
     } catch (error) {
-      this.setIfOpen(() => (this.error = errorText(error)));
+      this.setIfOpen(() => (this._error = errorText(error)));
     }
-    this.setIfOpen(() => (this.busy = false));
+    this.setIfOpen(() => (this._busy = false));
   }
 
   async _listen(): Promise<void> {
     this.setState(() => {
-      this.error = null;
-      this.heard = null;
+      this._error = null;
+      this._heard = null;
     });
-    if (this._dictation === null) {
+    if (this.dictation === null) {
       const { Dictation } = await this.whileOpen(import("../../ui/Dictation.ts"));
-      this._dictation ??= new Dictation(this.services.platform.speech, NAME_LISTEN_MS, {
+      this.dictation ??= new Dictation(this.services.platform.speech, NAME_LISTEN_MS, {
         isOpen: this.isOpen,
         redraw: (change) => this.setState(change),
         heard: (words, final) => {
-          this.name = words;
-          if (final) this.heard = words.trim();
+          this._name = words;
+          if (final) this._heard = words.trim();
         },
         // A name already typed can simply be finished; the hint is for an empty field.
         notHeard: () => {
-          if (this.name === "") this.error = NOT_HEARD;
+          if (this._name === "") this._error = NOT_HEARD;
         },
       });
     }
-    const available = await this._dictation.start();
-    if (!available) this.setIfOpen(() => (this.error = SPEECH_UNAVAILABLE));
+    const available = await this.dictation.start();
+    if (!available) this.setIfOpen(() => (this._error = SPEECH_UNAVAILABLE));
   }
 
   /** Offers what the field holds now; a final result arriving later replaces it. */
   async _stopListen(): Promise<void> {
-    await this._dictation?.stop();
-    this.setIfOpen(() => (this.heard = this.name.trim()));
+    await this.dictation?.stop();
+    this.setIfOpen(() => (this._heard = this._name.trim()));
   }
 }

@@ -14,37 +14,37 @@ export function NameStep({ state }: { state: LoginState }) {
   };
   return (
     <>
-      {state.listening ? (
+      {state._listening ? (
         <button
           type="button"
           class="login-button login-voice listening"
-          disabled={state.busy}
+          disabled={state._busy}
           onClick={() => void state._stopListen()}
         >
           <Icon svg={stop} />
           מקשיב... אמרו את השם
         </button>
       ) : (
-        <button type="button" class="login-button login-voice brand" disabled={state.busy} onClick={listen}>
+        <button type="button" class="login-button login-voice brand" disabled={state._busy} onClick={listen}>
           <Icon svg={mic} />
           לחצו ואמרו את השם שלכם
         </button>
       )}
-      {state.heard && !state.listening && (
+      {state._heard && !state._listening && (
         <div class="login-heard">
           <div class="login-hint">שמענו:</div>
-          <div class="login-heard-name">{state.heard}</div>
+          <div class="login-heard-name">{state._heard}</div>
           <div>האם זה השם הנכון?</div>
           <div class="login-heard-buttons">
             <button
               type="button"
               class="login-button login-yes"
-              disabled={state.busy}
+              disabled={state._busy}
               onClick={() => void state._saveName()}
             >
               כן, נכון
             </button>
-            <button type="button" class="login-button outline" disabled={state.busy} onClick={listen}>
+            <button type="button" class="login-button outline" disabled={state._busy} onClick={listen}>
               לא, שוב
             </button>
           </div>
@@ -58,14 +58,14 @@ export function NameStep({ state }: { state: LoginState }) {
         autocomplete="name"
         autoCapitalize="words"
         enterKeyHint="done"
-        value={state.name}
-        onType={(text) => state.typeName(text)}
+        value={state._name}
+        onType={(text) => state._typeName(text)}
         onEnter={() => void state._saveName()}
       />
       <button
         type="button"
         class="login-button main brand"
-        disabled={state.busy}
+        disabled={state._busy}
         onClick={() => void state._saveName()}
       >
         סיום

@@ -109,10 +109,10 @@ function Details({ state, page }: { state: RideDetailsState; page: RideDetailsPa
       <b class="details-heading">ציר זמן</b>
       <div data-testid="details-timeline">{rows(page.timeline)}</div>
       {page.cancelledBy !== null && <Row state={state} row={page.cancelledBy} />}
-      {(state.canOrderAgain || state.hasReceipt) && (
+      {(state._canOrderAgain || state._hasReceipt) && (
         <div class="details-actions">
-          {state.hasReceipt && <ReceiptButtons actions={state.receipt} />}
-          {state.canOrderAgain && (
+          {state._hasReceipt && <ReceiptButtons actions={state.receipt} />}
+          {state._canOrderAgain && (
             <ion-button class="filled brand" data-testid="details-again" onClick={() => state._orderAgain()}>
               <Icon slot="start" svg={refresh} />
               הזמנה חוזרת
@@ -127,7 +127,7 @@ function Details({ state, page }: { state: RideDetailsState; page: RideDetailsPa
 export function RideDetailsScreen({ context, rideId }: { context: ScreenContext<void>; rideId: number }) {
   const state = useScreenState(() => new RideDetailsState(context.services, rideId, drawReceipt));
   const mapRef = useRef<HTMLDivElement>(null);
-  const page = state.page;
+  const page = state._page;
   const shown = page !== null;
   useEffect(() => {
     if (shown && mapRef.current) void state.attachMap(mapRef.current);

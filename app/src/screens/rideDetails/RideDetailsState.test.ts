@@ -47,7 +47,7 @@ async function open(ride: Answer, route: Answer = reply(200, ROUTE)) {
   return { services, state, maps, launcher };
 }
 
-const distanceRow = (state: RideDetailsState) => state.page?.details.find((row) => row.label === "מרחק");
+const distanceRow = (state: RideDetailsState) => state._page?.details.find((row) => row.label === "מרחק");
 
 describe("the details screen", () => {
   it("loads the ride, then the route between its pickup and destination", async () => {
@@ -63,7 +63,7 @@ describe("the details screen", () => {
   it("shows the ride before the route has answered", async () => {
     const route = deferred<HttpResponse>();
     const { state } = await open(reply(200, RIDE), () => route.promise);
-    expect([state.page?.fare, distanceRow(state)]).toEqual(["₪45", undefined]);
+    expect([state._page?.fare, distanceRow(state)]).toEqual(["₪45", undefined]);
     route.resolve(reply(200, ROUTE));
     await settle();
     expect(distanceRow(state)).toBeDefined();
@@ -72,7 +72,7 @@ describe("the details screen", () => {
   it("asks no route for a ride without a destination", async () => {
     const { services, state } = await open(reply(200, { ...RIDE, dropoff_lat: null, dropoff_lng: null }));
     expect(services.http.sent()).toEqual(["GET /rides/7"]);
-    expect(state.page?.details.map((row) => row.label)).toEqual(["מוצא", "יעד", "תשלום"]);
+    expect(state._page?.details.map((row) => row.label)).toEqual(["מוצא", "יעד", "תשלום"]);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe("the details screen", () => {
   ])("leaves out the line and the distance when the route %s", async (_, route) => {
     const { state } = await open(reply(200, RIDE), route);
     expect([state._routePts, distanceRow(state)]).toEqual([[], undefined]);
-    expect(state.page).not.toBeNull();
+    expect(state._page).not.toBeNull();
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe("the details screen", () => {
     ],
   ])("shows the text of %s in the middle, and asks no route", async (_, ride, text) => {
     const { services, state } = await open(ride);
-    expect([state.page, state._ride.error]).toEqual([null, text]);
+    expect([state._page, state._ride.error]).toEqual([null, text]);
     expect(services.http.sent()).toEqual(["GET /rides/7"]);
   });
 
@@ -109,7 +109,7 @@ describe("the details screen", () => {
     state.dispose();
     ride.resolve(reply(200, RIDE));
     await settle();
-    expect([state.page, services.http.sent()]).toEqual([null, ["GET /rides/7"]]);
+    expect([state._page, services.http.sent()]).toEqual([null, ["GET /rides/7"]]);
   });
 
   it("draws a still map with both ends and the route, framed on the ends with 40 px margins", async () => {
@@ -151,7 +151,7 @@ describe("the details screen", () => {
 
   it("calls the driver from the phone row", async () => {
     const { state, launcher } = await open(reply(200, RIDE));
-    const phone = state.page?.driver.find((row) => row.call !== undefined);
+    const phone = state._page?.driver.find((row) => row.call !== undefined);
     state._call(phone!.call!);
     expect(launcher.opened).toEqual(["tel:0521234567"]);
   });
@@ -166,7 +166,7 @@ describe("ordering the ride again", () => {
     ["started", false],
   ])("is offered for a ride that is %s: %s", async (status, offered) => {
     const { state } = await open(reply(200, { ...RIDE, status }));
-    expect(state.canOrderAgain).toBe(offered);
+    expect(state._canOrderAgain).toBe(offered);
   });
 
   it("opens the booking in place of the screens below, on the ride's trip and note", async () => {
@@ -189,11 +189,11 @@ describe("ordering the ride again", () => {
 
 describe("the receipt of a completed ride", () => {
   it("is offered for a completed ride only, with the distance of the route shown", async () => {
-    expect((await open(reply(200, { ...RIDE, status: "cancelled" }))).state.hasReceipt).toBe(false);
+    expect((await open(reply(200, { ...RIDE, status: "cancelled" }))).state._hasReceipt).toBe(false);
     const { state, services } = await open(reply(200, RIDE));
     const share = new FakeSharer();
     services.platform.share = share;
-    expect(state.hasReceipt).toBe(true);
+    expect(state._hasReceipt).toBe(true);
     await state.receipt.shareText();
     expect(share.texts[0].text.split("\n").slice(1, 5)).toEqual([
       "תאריך: 5/3/2024 10:07",

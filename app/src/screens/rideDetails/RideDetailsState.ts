@@ -20,7 +20,7 @@ export class RideDetailsState extends ScreenState {
   _routePts: GeoPoint[] = [];
   _routeDistance: number | null = null;
   /** Made when the view hands over its element, once the ride is held: it needs the two points. */
-  map: DetailsMap | null = null;
+  private map: DetailsMap | null = null;
 
   readonly receipt: ReceiptActions;
 
@@ -39,7 +39,7 @@ export class RideDetailsState extends ScreenState {
     );
   }
 
-  get hasReceipt(): boolean {
+  get _hasReceipt(): boolean {
     return this._ride.value?.["status"] === "completed";
   }
 
@@ -54,7 +54,7 @@ export class RideDetailsState extends ScreenState {
   }
 
   /** Drawn from the ride and the route distance held; `_load` has checked that it reads. */
-  get page(): RideDetailsPage | null {
+  get _page(): RideDetailsPage | null {
     const ride = this._ride.value;
     return ride === null ? null : detailsPage(ride, this._routeDistance);
   }
@@ -101,7 +101,7 @@ export class RideDetailsState extends ScreenState {
     this.services.platform.launcher.open(`tel:${phone}`).catch(() => {});
   }
 
-  get canOrderAgain(): boolean {
+  get _canOrderAgain(): boolean {
     const ride = this._ride.value;
     return ride !== null && canOrderAgain(ride["status"]);
   }

@@ -8,16 +8,16 @@ defineButton();
 
 export function RootScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new RootState(context.services));
-  if (state.error === null) return <LoadView />;
+  if (state._error === null) return <LoadView />;
   return (
     <div class="centered">
       <div style={{ fontSize: "17px" }} data-testid="root-error">
-        {state.error}
+        {state._error}
       </div>
       <div style={{ fontSize: "15px", color: "#616161" }} data-testid="root-waiting">
-        {state.waiting}
+        {state._waiting}
       </div>
-      <ion-button fill="clear" onClick={() => void state.route()}>
+      <ion-button fill="clear" onClick={() => void state._route()}>
         נסה שוב
       </ion-button>
     </div>

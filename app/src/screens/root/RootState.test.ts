@@ -49,7 +49,7 @@ describe("root routing", () => {
     const { services, state } = await open(reply(401, { detail: "פג תוקף" }));
     expect(services.tokens.stored).toBeNull();
     expect(services.fakeNav.lastGo).toBe("login");
-    expect(state.error).toBeNull();
+    expect(state._error).toBeNull();
   });
 
   it("forgets the places this passenger chose on 401: another may sign in next", async () => {
@@ -101,11 +101,11 @@ describe("root routing", () => {
     [reply(200, undefined, "<html>"), "התשובה מהשרת אינה קריאה"],
   ])("shows the failure's text and retries on request", async (answer, text) => {
     const { services, state } = await open(answer);
-    expect(state.error).toBe(text);
+    expect(state._error).toBe(text);
     expect(services.fakeNav.goes).toEqual([]);
     services.http.on("GET /rides/active", reply(200, { ride_id: null }));
-    const retry = state.route();
-    expect(state.error).toBeNull(); // the spinner shows while the request runs
+    const retry = state._route();
+    expect(state._error).toBeNull(); // the spinner shows while the request runs
     await retry;
     expect(services.fakeNav.lastGo).toBe("book");
   });
@@ -115,7 +115,7 @@ describe("root routing", () => {
     const state = new RootState(services);
     state.init();
     await new Promise((resolve) => setTimeout(resolve));
-    expect(state.error).toBe("אין חיבור לאינטרנט");
+    expect(state._error).toBe("אין חיבור לאינטרנט");
   });
 
   describe("trying again by itself", () => {
@@ -125,7 +125,7 @@ describe("root routing", () => {
       vi.useFakeTimers();
       const { services, state } = await open(reply(502, undefined, "<html>Bad Gateway</html>"));
       await vi.advanceTimersByTimeAsync(0);
-      expect([state.error, state.waiting]).toEqual(["שגיאה 502", RETRYING]);
+      expect([state._error, state._waiting]).toEqual(["שגיאה 502", RETRYING]);
       await vi.advanceTimersByTimeAsync(9_900);
       expect(services.http.sent()).toHaveLength(1);
       services.http.on("GET /rides/active", reply(200, { ride_id: 4 }));
@@ -140,7 +140,7 @@ describe("root routing", () => {
       const { services, state } = await open(() => Promise.reject(new Error("offline")));
       await vi.advanceTimersByTimeAsync(0);
       services.network.set(false);
-      expect([state.error, state.waiting]).toEqual(["אין חיבור לאינטרנט", WAITING_FOR_CONNECTION]);
+      expect([state._error, state._waiting]).toEqual(["אין חיבור לאינטרנט", WAITING_FOR_CONNECTION]);
       services.http.on("GET /rides/active", reply(200, { ride_id: null }));
       services.network.set(true);
       await vi.advanceTimersByTimeAsync(0);
@@ -247,7 +247,7 @@ describe("coming back where the passenger was", () => {
   it("shows the failure and tries again when the ended ride cannot be read", async () => {
     const { landing, state } = await landOn(stack(rideScreen(7)), null, reply(503));
     expect(landing).toEqual([]);
-    expect(state.error).toBe("שגיאה 503");
+    expect(state._error).toBe("שגיאה 503");
     state.dispose();
   });
 

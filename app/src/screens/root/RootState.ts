@@ -23,9 +23,9 @@ function aboveOf(trail: Trail): ScreenRequest<unknown>[] {
  */
 export class RootState extends ScreenState {
   /** None while the request runs: the spinner shows. */
-  error: string | null = null;
+  _error: string | null = null;
   /** The phone has a connection, as far as it knows. */
-  online = true;
+  _online = true;
   private readonly retryTimer = this.timer();
   private readonly routes = this.latest();
   private readonly trail: ScreenTrail;
@@ -39,9 +39,9 @@ export class RootState extends ScreenState {
   override init(): void {
     super.init();
     const { network } = this.services.platform;
-    this.online = network.online();
+    this._online = network.online();
     this.stopNetworkEvents = network.onChange((online) => this.onNetwork(online));
-    void this.route();
+    void this._route();
   }
 
   override dispose(): void {
@@ -50,21 +50,21 @@ export class RootState extends ScreenState {
   }
 
   /** What the screen waits for before it asks again by itself, under the failure's text. */
-  get waiting(): string {
-    return this.online ? RETRYING : WAITING_FOR_CONNECTION;
+  get _waiting(): string {
+    return this._online ? RETRYING : WAITING_FOR_CONNECTION;
   }
 
   /** A passenger who opened the app without a connection goes on as soon as it is back. */
   private onNetwork(online: boolean): void {
-    this.setState(() => (this.online = online));
-    if (online && this.error !== null) void this.route();
+    this.setState(() => (this._online = online));
+    if (online && this._error !== null) void this._route();
   }
 
-  async route(): Promise<void> {
+  async _route(): Promise<void> {
     const { api, nav } = this.services;
     const request = this.routes.next();
     this.retryTimer.stop();
-    this.setState(() => (this.error = null));
+    this.setState(() => (this._error = null));
     try {
       const trail = await this.trail.read();
       const rideId = await api.activeRide();
@@ -73,8 +73,8 @@ export class RootState extends ScreenState {
     } catch (error) {
       // A 401 signs out through the service client; nothing else is shown.
       if (!this.routes.current(request) || (error instanceof ApiException && error.status === 401)) return;
-      this.setState(() => (this.error = errorText(error)));
-      this.retryTimer.after(RETRY_MS, () => void this.route());
+      this.setState(() => (this._error = errorText(error)));
+      this.retryTimer.after(RETRY_MS, () => void this._route());
     }
   }
 

@@ -81,7 +81,7 @@ export class ScheduledState extends ScreenState {
    */
   readonly _list = this.loadable<RideList>("each");
   readonly _timer = this.timer();
-  readonly photos: DriverPhotos;
+  private readonly photos: DriverPhotos;
   private readonly chatSeen: ChatSeen;
   private readonly chatNotices: ChatNotices;
   /** Rides whose reason dialog is open or whose cancellation is on its way. */
@@ -91,7 +91,7 @@ export class ScheduledState extends ScreenState {
   private chatting = false;
 
   constructor(
-    readonly services: Services,
+    private readonly services: Services,
     private readonly askCancelReason: AskCancelReason,
   ) {
     super();

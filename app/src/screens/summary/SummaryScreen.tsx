@@ -18,7 +18,7 @@ defineTextarea();
 
 export function SummaryScreen({ context, ride }: { context: ScreenContext<void>; ride: Rec }) {
   const state = useScreenState(() => new SummaryState(context.services, ride, drawReceipt));
-  const fare = state.fareText;
+  const fare = state._fareText;
   return (
     <div class="summary-screen" data-testid="summary-screen">
       <div class="summary-column">
@@ -31,9 +31,9 @@ export function SummaryScreen({ context, ride }: { context: ScreenContext<void>;
             {fare}
           </div>
         )}
-        <div class="summary-payment">{state.paymentText}</div>
+        <div class="summary-payment">{state._paymentText}</div>
         <ReceiptButtons actions={state.receipt} />
-        <div class="summary-question">{state.question}</div>
+        <div class="summary-question">{state._question}</div>
         {/* In the right-to-left row the first star is the right-hand one. */}
         <div class="summary-stars" role="radiogroup" aria-label="דירוג">
           {[1, 2, 3, 4, 5].map((n) => (

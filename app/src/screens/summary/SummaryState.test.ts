@@ -26,13 +26,13 @@ describe("the summary", () => {
     ['{"id":1,"fare":null,"payment":"cash"}', null, "תשלום במזומן לנהג"],
   ])("%s shows the fare %j and %j", (json, fare, payment) => {
     const { state } = summary(json);
-    expect(state.fareText).toBe(fare);
-    expect(state.paymentText).toBe(payment);
+    expect(state._fareText).toBe(fare);
+    expect(state._paymentText).toBe(payment);
   });
 
   it("names the driver, or the driver by a word of its own", () => {
-    expect(summary('{"id":1,"driver_name":"משה"}').state.question).toBe("איך הייתה הנסיעה עם משה?");
-    expect(summary('{"id":1}').state.question).toBe("איך הייתה הנסיעה עם הנהג?");
+    expect(summary('{"id":1,"driver_name":"משה"}').state._question).toBe("איך הייתה הנסיעה עם משה?");
+    expect(summary('{"id":1}').state._question).toBe("איך הייתה הנסיעה עם הנהג?");
   });
 });
 

@@ -52,16 +52,16 @@ export class SummaryState extends ScreenState {
   }
 
   /** "₪" and the fare as the service wrote it (45.0 stays 45.0); none without a fare. */
-  get fareText(): string | null {
+  get _fareText(): string | null {
     const fare = shown(this.ride, "fare");
     return fare === "" ? null : `₪${fare}`;
   }
 
-  get paymentText(): string {
+  get _paymentText(): string {
     return this.ride["payment"] === "cash" ? "תשלום במזומן לנהג" : "החיוב יבוצע בכרטיס האשראי";
   }
 
-  get question(): string {
+  get _question(): string {
     const name = this.ride["driver_name"];
     return `איך הייתה הנסיעה עם ${typeof name === "string" ? name : "הנהג"}?`;
   }

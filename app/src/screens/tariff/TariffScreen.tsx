@@ -45,7 +45,7 @@ function LineTitle({ title }: { title: string }) {
 type RefreshEvent = CustomEvent & { target: HTMLElement & { complete(): Promise<void> } };
 
 function Table({ state, table }: { state: TariffState; table: TariffTableView }) {
-  const rows = state.visibleRows;
+  const rows = state._visibleRows;
   return (
     <>
       <div class="tariff-top">
@@ -56,7 +56,7 @@ function Table({ state, table }: { state: TariffState; table: TariffTableView })
           aria-label="חיפוש עיר"
           placeholder="חיפוש עיר..."
           value={state._query}
-          onionInput={(e: CustomEvent<{ value?: string | null }>) => state.typeFilter(e.detail.value ?? "")}
+          onionInput={(e: CustomEvent<{ value?: string | null }>) => state._typeFilter(e.detail.value ?? "")}
         >
           <Icon slot="start" svg={search} />
         </ion-input>

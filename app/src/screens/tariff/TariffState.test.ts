@@ -28,7 +28,7 @@ async function open(answer: HttpResponse | (() => HttpResponse | Promise<HttpRes
   return { services, state };
 }
 
-const titles = (state: TariffState) => state.visibleRows.map((row) => row.title);
+const titles = (state: TariffState) => state._visibleRows.map((row) => row.title);
 
 describe("the tariff table", () => {
   it("reads each line with its day and night prices and its note", () => {
@@ -83,11 +83,11 @@ describe("the tariff screen", () => {
 
     answer = reply(200, TABLE);
     await state._load();
-    expect([state.visibleRows.length, state._table.error]).toEqual([3, null]);
+    expect([state._visibleRows.length, state._table.error]).toEqual([3, null]);
 
     answer = reply(200, { routes: [{ origin: "א", destination: "ב", price_day: "מאה" }] });
     await state._load();
-    expect(state.visibleRows.length).toBe(3);
+    expect(state._visibleRows.length).toBe(3);
     expect(services.http.sent()).toEqual(["GET /tariff", "GET /tariff", "GET /tariff"]);
   });
 
@@ -100,7 +100,7 @@ describe("the tariff screen", () => {
     await reload;
     answers[0].resolve(reply(200, { routes: [] }));
     await settle();
-    expect(state.visibleRows.length).toBe(3);
+    expect(state._visibleRows.length).toBe(3);
   });
 
   it("leaves a closed screen alone", async () => {
@@ -136,14 +136,14 @@ describe("the tariff screen", () => {
     ["התעופה תא", 0],
   ])("filters at once on %j", async (text, count) => {
     const { services, state } = await open(reply(200, TABLE));
-    state.typeFilter(text);
-    expect(state.visibleRows.length).toBe(count);
+    state._typeFilter(text);
+    expect(state._visibleRows.length).toBe(count);
     expect(services.http.sent()).toEqual(["GET /tariff"]);
   });
 
   it("keeps the filter and the field's text through a reload", async () => {
     const { state } = await open(reply(200, TABLE));
-    state.typeFilter(" חיפה");
+    state._typeFilter(" חיפה");
     await state._load();
     expect([state._query, titles(state)]).toEqual([" חיפה", ["ירושלים ⟷ חיפה"]]);
   });

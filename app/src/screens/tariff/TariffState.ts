@@ -76,7 +76,7 @@ export class TariffState extends ScreenState {
     return this._table.load(async () => readTariffTable(await this.services.api.tariffList()));
   }
 
-  typeFilter(text: string): void {
+  _typeFilter(text: string): void {
     this.setState(() => {
       this._query = text;
       this._filter = foldName(text);
@@ -84,7 +84,7 @@ export class TariffState extends ScreenState {
   }
 
   /** Compared folded: hyphens, quote marks, spaces and case do not count; final letters do. */
-  get visibleRows(): TariffRow[] {
+  get _visibleRows(): TariffRow[] {
     const rows = this._table.value?.rows ?? [];
     return this._filter === "" ? rows : rows.filter((row) => row.searchText.includes(this._filter));
   }
