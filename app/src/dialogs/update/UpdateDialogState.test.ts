@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { InstallStatus } from "../../platform/types.ts";
 import { FakeInstaller } from "../../testing/fakeInstaller.ts";
 import { FakeLauncher } from "../../testing/fakes.ts";
-import { INSTALL_HINT, UpdateDialogState } from "./UpdateDialogState.ts";
+import { UpdateDialogState } from "./UpdateDialogState.ts";
 
 const URL_ = "https://dispatch.test/download/passenger.apk";
 
@@ -59,7 +59,11 @@ describe("the update dialog", () => {
     const { dialog, installer } = open();
     dialog._start();
     installer.emit("installing");
-    expect([dialog._installing, dialog._progress, dialog._progressText]).toEqual([true, 1, INSTALL_HINT]);
+    expect([dialog._installing, dialog._progress, dialog._progressText]).toEqual([
+      true,
+      1,
+      'פותח את ההתקנה... אשר "עדכן" במסך שייפתח',
+    ]);
     expect(dialog._mainLabel).toBe("התקן שוב");
     expect(dialog._mainEnabled).toBe(true);
     dialog._start();

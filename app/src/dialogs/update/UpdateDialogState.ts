@@ -6,8 +6,8 @@ import type { Rec } from "../../api/records.ts";
 import type { InstallEvent, Platform } from "../../platform/types.ts";
 import { ScreenState } from "../../ui/ScreenState.ts";
 
-export const PACKAGE_FILE = "taxi-update.apk";
-export const INSTALL_HINT = 'פותח את ההתקנה... אשר "עדכן" במסך שייפתח';
+const PACKAGE_FILE = "taxi-update.apk";
+const INSTALL_HINT = 'פותח את ההתקנה... אשר "עדכן" במסך שייפתח';
 const NO_URL = "לעדכון הזה אין כתובת הורדה";
 
 export class UpdateDialogState extends ScreenState {

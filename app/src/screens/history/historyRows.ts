@@ -38,7 +38,7 @@ export interface HistoryRow {
 }
 
 /** A value outside the table is shown as it came. */
-export function historyLabel(entry: Rec): string {
+function historyLabel(entry: Rec): string {
   const status = shown(entry, "status");
   return STATUS_LABELS[status] ?? status;
 }

@@ -8,7 +8,7 @@ import { rootScreen } from "../../wiring/routes.tsx";
 import type { Services } from "../../wiring/services.ts";
 import { CodeRequest } from "./CodeRequest.ts";
 
-export type LoginStep = 0 | 1 | 2;
+type LoginStep = 0 | 1 | 2;
 
 const NAME_LISTEN_MS = 10_000;
 const SPEECH_UNAVAILABLE = "זיהוי קולי לא זמין בטלפון הזה (או שלא אושרה גישה למיקרופון). אפשר להקליד את השם.";

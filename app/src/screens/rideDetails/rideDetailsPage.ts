@@ -65,7 +65,7 @@ export function _date(date: Date): string {
 }
 
 /** The time of day of a moment, empty for none. */
-export function _t(date: Date | null): string {
+function _t(date: Date | null): string {
   return date === null ? "" : fmtClock(date);
 }
 
@@ -74,7 +74,7 @@ export function routeDistance(metres: number): string {
   return `${(metres / 1000).toFixed(1)} ק"מ (לפי מסלול)`;
 }
 
-export function stars(rating: number): string {
+function stars(rating: number): string {
   const full = Math.max(0, Math.min(5, rating));
   return "★".repeat(full) + "☆".repeat(5 - full);
 }

@@ -19,7 +19,7 @@ import {
 } from "../../wiring/routes.tsx";
 import { ScreenTrail } from "../../wiring/ScreenTrail.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
-import { RETRYING, RootState, WAITING_FOR_CONNECTION } from "./RootState.ts";
+import { RootState } from "./RootState.ts";
 
 function servicesWithNetwork() {
   const network = new FakeNetwork();
@@ -125,7 +125,7 @@ describe("root routing", () => {
       vi.useFakeTimers();
       const { services, state } = await open(reply(502, undefined, "<html>Bad Gateway</html>"));
       await vi.advanceTimersByTimeAsync(0);
-      expect([state._error, state._waiting]).toEqual(["שגיאה 502", RETRYING]);
+      expect([state._error, state._waiting]).toEqual(["שגיאה 502", "מנסים שוב מעצמנו כל 10 שניות"]);
       await vi.advanceTimersByTimeAsync(9_900);
       expect(services.http.sent()).toHaveLength(1);
       services.http.on("GET /rides/active", reply(200, { ride_id: 4 }));
@@ -140,7 +140,10 @@ describe("root routing", () => {
       const { services, state } = await open(() => Promise.reject(new Error("offline")));
       await vi.advanceTimersByTimeAsync(0);
       services.network.set(false);
-      expect([state._error, state._waiting]).toEqual(["אין חיבור לאינטרנט", WAITING_FOR_CONNECTION]);
+      expect([state._error, state._waiting]).toEqual([
+        "אין חיבור לאינטרנט",
+        "ממתינים לחיבור לאינטרנט, ונמשיך מעצמנו כשיחזור",
+      ]);
       services.http.on("GET /rides/active", reply(200, { ride_id: null }));
       services.network.set(true);
       await vi.advanceTimersByTimeAsync(0);

@@ -7,7 +7,7 @@ import type { Trail } from "../../wiring/ScreenTrail.ts";
 import type { Services } from "../../wiring/services.ts";
 
 const RETRY_MS = 10_000;
-export const RETRYING = "מנסים שוב מעצמנו כל 10 שניות";
+const RETRYING = "מנסים שוב מעצמנו כל 10 שניות";
 export const WAITING_FOR_CONNECTION = "ממתינים לחיבור לאינטרנט, ונמשיך מעצמנו כשיחזור";
 
 type Landing = [ScreenRequest<unknown>, ScreenRequest<unknown>[]];

@@ -38,7 +38,7 @@ export interface CardDriver {
 }
 
 /** What one ride's card shows. */
-export interface Card {
+interface Card {
   id: number;
   when: string;
   pickup: string;

@@ -11,7 +11,7 @@ import { _dropoff, pickupPoint } from "../../rides/ridePoints.ts";
 import type { Services } from "../../wiring/services.ts";
 
 export const COMMENT_MAX_CHARS = 300;
-export const THANKS = "תודה על הדירוג!";
+const THANKS = "תודה על הדירוג!";
 
 /** The end of a ride: the fare, and a rating of the driver that leads back to booking. */
 export class SummaryState extends ScreenState {

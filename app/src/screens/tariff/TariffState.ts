@@ -6,7 +6,7 @@ import { ScreenState } from "../../ui/ScreenState.ts";
 import type { Services } from "../../wiring/services.ts";
 import { foldName, lineSearchText } from "./lineNames.ts";
 
-export interface TariffRow {
+interface TariffRow {
   /** "origin ⟷ destination". */
   title: string;
   /** What the filter looks in: the two ends and their other names, folded. */
