@@ -18,7 +18,7 @@ const TIME_TITLE = "באיזו שעה לאסוף?";
 const NO_TAXI_TITLE = "אין טולמק באזור";
 const SIGN_OUT_TITLE = "לצאת מהחשבון?";
 
-export interface MenuElement extends HTMLElement {
+interface MenuElement extends HTMLElement {
   open(): Promise<boolean>;
   close(): Promise<boolean>;
   isOpen(): Promise<boolean>;
