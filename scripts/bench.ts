@@ -57,33 +57,48 @@ const APP_STARTED = `!document.getElementById("shell") && document.querySelector
 interface Paint {
   /** The browser's first contentful paint: the first text or image drawn. */
   firstPaint: number;
-  /** A frame drawn after `readyCheck` first held. */
+  /** A frame drawn after `readyCheck` first held, and not before the first paint is on screen. */
   ready: number;
 }
 
+const PAINT_REPORT = "bench paint times: ";
+
 /** Milliseconds from navigation start to the first paint of `url` and to a frame after `readyCheck` holds. */
 async function paintTimes(page: Page, url: string, readyCheck: string): Promise<Paint> {
+  // The page reports both on its console. Polling from here would put the test driver's own
+  // script into the page, 20–50 ms of its main thread at 4× CPU: before the first paint of a page
+  // that paints late, after that of a blank page, which paints sooner.
   // A plain script text: tsx would wrap a function's inner names in a helper the page lacks.
   await page.addInitScript(`
     (() => {
+      let firstPaint, ready;
+      const report = () => {
+        if (firstPaint !== undefined && ready !== undefined)
+          console.debug(${JSON.stringify(PAINT_REPORT)} + JSON.stringify({ firstPaint, ready }));
+      };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntriesByName("first-contentful-paint")) firstPaint = entry.startTime;
+        report();
+      }).observe({ type: "paint", buffered: true });
       const check = () => {
-        if (${readyCheck}) requestAnimationFrame(() => (window.readyAt = performance.now()));
+        if (${readyCheck})
+          requestAnimationFrame(() => {
+            ready = performance.now();
+            report();
+          });
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     })();
   `);
+  const reported = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith(PAINT_REPORT),
+    timeout: 60_000,
+  });
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    () => {
-      const paint = performance.getEntriesByName("first-contentful-paint")[0];
-      const readyAt = (window as unknown as { readyAt?: number }).readyAt;
-      return paint && readyAt ? { firstPaint: paint.startTime, ready: readyAt } : null;
-    },
-    null,
-    { timeout: 60_000, polling: 10 },
-  );
-  return (await handle.jsonValue()) as Paint;
+  const times = JSON.parse((await reported).text().slice(PAINT_REPORT.length)) as Paint;
+  // The next frame can begin before the first one is on screen: what it draws is not seen sooner.
+  return { firstPaint: times.firstPaint, ready: Math.max(times.ready, times.firstPaint) };
 }
 
 async function blankPaint(browser: Browser, stack: Stack): Promise<number> {
