@@ -1,6 +1,7 @@
 import { RecentPlaces } from "../screens/search/RecentPlaces.ts";
 import { SavedPlaces } from "../screens/search/SavedPlaces.ts";
 import { BookDraft } from "../screens/book/BookDraft.ts";
+import { LastPickup } from "../screens/book/LastPickup.ts";
 import { loginScreen } from "./routes.tsx";
 import { VoiceOutbox } from "../screens/ride/voice/VoiceOutbox.ts";
 import { ScreenTrail } from "./ScreenTrail.ts";
@@ -20,5 +21,6 @@ export async function signOut(services: Services, stillOpen: () => boolean = () 
   await new VoiceOutbox(services.platform.prefs).clear();
   await new ScreenTrail(services.platform.prefs).clear();
   await new BookDraft(services.platform.prefs).clear();
+  await new LastPickup(services.platform.prefs).clear();
   if (stillOpen()) void services.nav.go(loginScreen);
 }

@@ -4,7 +4,7 @@ import type { BookFixture } from "../../testing/bookFixture.ts";
 import { deferred, reply } from "../../testing/fakes.ts";
 import type { FakeLocation } from "../../testing/fakeLocation.ts";
 import type { FakeMapView } from "../../testing/fakeMap.ts";
-import type { HttpResponse } from "../../platform/types.ts";
+import type { GeoPoint, HttpResponse, PreferenceStore } from "../../platform/types.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { SavedPlaces } from "../search/SavedPlaces.ts";
 import { checkForUpdate } from "../../dialogs/update/checkForUpdate.ts";
@@ -85,6 +85,70 @@ describe("the pickup follows the map", () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(state._pickup).toEqual({ label: "נקודה על המפה", point: NORTH, kind: "address" });
     expect(state.form._orderAction()).toBe("searchDest");
+  });
+});
+
+describe("a fix at the spot labelled last time", () => {
+  const LOCATING = "מאתר כתובת...";
+  const NEAR_HOME = { lat: HOME.lat + 0.000036, lng: HOME.lng }; // 4 m north
+  const OFF_HOME = { lat: HOME.lat + 0.00027, lng: HOME.lng }; // 30 m north
+
+  /** A phone whose last opening found it at HOME, labelled "הרצל 1, תל אביב". */
+  async function labelledAtHome(): Promise<PreferenceStore> {
+    const before = await openBook({ phone: (location) => location.fix.resolve(HOME) });
+    await settle();
+    before.state.dispose();
+    return before.services.platform.prefs;
+  }
+
+  /** The next opening, its fix at `fix`, the service's answer held back. */
+  async function reopenAt(prefs: PreferenceStore, fix: GeoPoint) {
+    const fx = await openBook({ prefs });
+    const answer = deferred<HttpResponse>();
+    fx.services.http.on("GET /geo/reverse", () => answer.promise);
+    fx.location.fix.resolve(fix);
+    await settle();
+    return { ...fx, answer };
+  }
+
+  it.each([
+    ["4 m away shows the label at once", NEAR_HOME, "הרצל 1, תל אביב"],
+    ["30 m away waits for the service", OFF_HOME, LOCATING],
+  ])("%s, asks the service all the same, and keeps its answer", async (_case, fix, shown) => {
+    const prefs = await labelledAtHome();
+    const fx = await reopenAt(prefs, fix);
+    // A pickup with a label is ready to order.
+    expect([fx.state._pickupText, fx.state._pickup?.label]).toEqual([shown, shown === LOCATING ? "" : shown]);
+    expect(sentTo(fx.services, "/geo/reverse")).toHaveLength(1);
+    fx.answer.resolve(reply(200, { label: "הרצל 3, תל אביב" }));
+    await settle();
+    expect(fx.state._pickup).toEqual({ label: "הרצל 3, תל אביב", point: fix, kind: "address" });
+    fx.state.dispose();
+    const again = await reopenAt(prefs, fix);
+    expect(again.state._pickupText).toBe("הרצל 3, תל אביב");
+  });
+
+  it("a failed check leaves the label shown", async () => {
+    const fx = await reopenAt(await labelledAtHome(), NEAR_HOME);
+    fx.answer.resolve(reply(500));
+    await settle();
+    expect(fx.state._pickup).toEqual({ label: "הרצל 1, תל אביב", point: NEAR_HOME, kind: "address" });
+  });
+
+  it("a drag's rest near the spot, with no fix, waits for the service", async () => {
+    const { state, services, map } = await openBook({ prefs: await labelledAtHome() });
+    services.http.on("GET /geo/reverse", () => deferred<HttpResponse>().promise);
+    map.drag(NEAR_HOME);
+    await vi.advanceTimersByTimeAsync(700);
+    expect([state._pickup?.point, state._pickupText]).toEqual([NEAR_HOME, LOCATING]);
+  });
+
+  it("is forgotten after a sign-out", async () => {
+    const prefs = await labelledAtHome();
+    const fx = await openBook({ prefs });
+    await fx.state._logout();
+    fx.state.dispose();
+    expect((await reopenAt(prefs, HOME)).state._pickupText).toBe(LOCATING);
   });
 });
 

@@ -16,6 +16,7 @@ import { checkForUpdate } from "../../dialogs/update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
 import type { BookingStart } from "./bookingStart.ts";
 import { BookDraft } from "./BookDraft.ts";
+import { LastPickup } from "./LastPickup.ts";
 import { Estimates } from "./Estimates.ts";
 import { OrderForm } from "./OrderForm.ts";
 import type { Trip } from "./trip.ts";
@@ -77,6 +78,7 @@ export class BookState extends ScreenState {
   private stopResumeEvents: (() => void) | null = null;
   private stopNetworkEvents: (() => void) | null = null;
   private readonly draft: BookDraft;
+  private readonly lastPickup: LastPickup;
   /** From the moment the kept draft has been read until a ride is ordered, redraws keep it. */
   private keepingDraft = false;
   /**
@@ -102,6 +104,7 @@ export class BookState extends ScreenState {
     super();
     this.chatSeen = new ChatSeen(services.platform.prefs);
     this.draft = new BookDraft(services.platform.prefs);
+    this.lastPickup = new LastPickup(services.platform.prefs);
     this.savedPlaces = new SavedPlaces(services.platform.prefs);
     this.chatNotices = new ChatNotices(services.platform.prefs, services.platform.notifier, this.chatSeen);
     const trip: Trip = {
@@ -137,6 +140,7 @@ export class BookState extends ScreenState {
     super.init();
     if (this.start) this.openOn(this.start);
     this.estimates.startPoll();
+    void this.lastPickup.read();
     void this._locate();
     this.stopResumeEvents = this.services.platform.lifecycle.onResume(() => this._onResume());
     const { network } = this.services.platform;
@@ -366,22 +370,32 @@ export class BookState extends ScreenState {
     if (this.keepsChosenPickup(point)) {
       this.setIfOpen(() => (this._dragging = false));
     } else {
+      const known = this.atFix(point) ? this.lastPickup.labelNear(point) : null;
       this.setIfOpen(() => {
         this._dragging = false;
-        this._pickup = mapPlace("", point);
+        this._pickup = mapPlace(known ?? "", point);
       });
-      await this.whileOpen(this.labelPickup(point, request));
+      await this.whileOpen(this.labelPickup(point, request, known));
     }
     this.afterOpening();
     void this.estimates._checkNear();
     void this.estimates._estimate();
   }
 
-  /** Only the latest lookup may label the pickup, and never a closed screen's. */
-  private async labelPickup(point: GeoPoint, request: number): Promise<void> {
-    let label = MAP_POINT;
+  private atFix(point: GeoPoint): boolean {
+    return this._myPos !== null && point.lat === this._myPos.lat && point.lng === this._myPos.lng;
+  }
+
+  /**
+   * Only the latest lookup may label the pickup, and never a closed screen's. `known` is the label
+   * shown meanwhile, the service's own for this spot last time: a failed lookup leaves it.
+   */
+  private async labelPickup(point: GeoPoint, request: number, known: string | null = null): Promise<void> {
+    let label = known ?? MAP_POINT;
     try {
-      label = (await this.services.api.reverse(point)) || MAP_POINT;
+      const answer = await this.services.api.reverse(point);
+      label = answer || MAP_POINT;
+      if (answer && this.atFix(point)) void this.lastPickup.keep(point, answer);
     } catch {
       // The point is the pickup all the same.
     }
