@@ -56,15 +56,16 @@ const ICONS: Record<MapMarkerKind, L.DivIcon> = {
   }),
 };
 
-/** Tile requests started per task. */
-const TILES_PER_TASK = 2;
+/** Time spent starting tile requests in one task. */
+const TILE_SLICE_MS = 8;
 
 /**
  * A tile layer that starts its image requests a few at a time, each batch in a task of its own.
  * A new zoom level asks for a whole screen of tiles at once, and starting each request costs a
  * slow phone a few milliseconds: all in the camera change's task, they held the page for tens of
- * milliseconds at the poll that crossed the level. The tiles nearest the centre come first, as
- * Leaflet hands them over in that order.
+ * milliseconds at the poll that crossed the level. A batch is what fits in a few milliseconds, not
+ * a count: two a task spread the first screen's tiles over some 80 ms of a reload at 4× CPU. The
+ * tiles nearest the centre come first, as Leaflet hands them over in that order.
  */
 class PacedTileLayer extends L.TileLayer {
   private readonly waiting: (() => void)[] = [];
@@ -96,7 +97,9 @@ class PacedTileLayer extends L.TileLayer {
   }
 
   private startSome(): void {
-    this.waiting.splice(0, TILES_PER_TASK).forEach((start) => start());
+    const until = performance.now() + TILE_SLICE_MS;
+    do this.waiting.shift()?.();
+    while (this.waiting.length > 0 && performance.now() < until);
     if (this.waiting.length > 0) this.nextTask.port2.postMessage(null);
   }
 }
