@@ -1,9 +1,6 @@
 // The side menu, loaded and drawn once the booking screen's opening is done (or its button is
-// pressed first): the toolkit's items cost a slow phone some 10 ms each.
+// pressed first), so that the map comes first.
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import type { RefObject } from "preact";
 import briefcase from "ionicons-svg/briefcase.svg?raw";
@@ -22,9 +19,6 @@ import { Icon } from "../../ui/Icon.tsx";
 
 defineMenu();
 defineContent();
-defineItem();
-defineLabel();
-defineList();
 
 function Entry(props: {
   testId: string;
@@ -35,16 +29,18 @@ function Entry(props: {
   onPress: () => void;
 }) {
   return (
-    <ion-item button detail={false} data-testid={props.testId} onClick={props.onPress}>
-      <span slot="start" class="icon-with-dot">
-        <Icon svg={props.icon} />
-        {props.dot && <span class="dot-badge" />}
-      </span>
-      <ion-label>
-        {props.title}
-        {props.subtitle && <p>{props.subtitle}</p>}
-      </ion-label>
-    </ion-item>
+    <div role="listitem">
+      <button type="button" class="menu-row" data-testid={props.testId} onClick={props.onPress}>
+        <span class="icon-with-dot">
+          <Icon svg={props.icon} />
+          {props.dot && <span class="dot-badge" />}
+        </span>
+        <span class="menu-row-text">
+          {props.title}
+          {props.subtitle && <span class="menu-row-subtitle">{props.subtitle}</span>}
+        </span>
+      </button>
+    </div>
   );
 }
 
@@ -95,7 +91,9 @@ function MenuContent({ state }: { state: BookState }) {
         <span class="menu-header-title">{APP_TITLE}</span>
       </div>
       <div class="menu-divider" />
-      <ion-list lines="none">
+      {/* Plain rows in the look of the toolkit's list items, whose components cost a slow phone some
+          10 ms each and weighed on the menu's first frame and on every restyle of the page. */}
+      <div class="menu-list" role="list">
         <Entry
           testId="menu-home"
           icon={home}
@@ -132,7 +130,7 @@ function MenuContent({ state }: { state: BookState }) {
           onPress={() => state._checkUpdates()}
         />
         <Entry testId="menu-logout" icon={logOut} title="יציאה" onPress={() => void state._logout()} />
-      </ion-list>
+      </div>
     </ion-content>
   );
 }
