@@ -12,7 +12,10 @@ function target(page: HTMLElement): HTMLElement | null {
     if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
     return title;
   }
-  return page.querySelector<HTMLElement>(CONTROL);
+  // The first one drawn: a closed menu's rows are in the page too.
+  return (
+    [...page.querySelectorAll<HTMLElement>(CONTROL)].find((control) => control.checkVisibility()) ?? null
+  );
 }
 
 /** Focuses an element, or for a toolkit control the native one inside its shadow root. */
