@@ -7,8 +7,8 @@ import { isPlace, storedPlace } from "../search/RecentPlaces.ts";
 
 const KEY = "bookDraft";
 
-interface Draft {
-  dest: Place | null;
+export interface Draft {
+  destination: Place | null;
   notes: string;
   /** None: a ride for now. */
   when: Date | null;
@@ -28,15 +28,19 @@ export class BookDraft {
       const { dest, notes, when } = value;
       if ((dest !== null && !isPlace(dest)) || typeof notes !== "string") return null;
       const at = typeof when === "number" && when > Date.now() ? new Date(when) : null;
-      return { dest, notes, when: at };
+      return { destination: dest, notes, when: at };
     } catch {
       return null;
     }
   }
 
   /** Never fails: the booking goes on without it. */
-  async keep({ dest, notes, when }: Draft): Promise<void> {
-    const text = JSON.stringify({ dest: dest && storedPlace(dest), notes, when: when?.getTime() ?? null });
+  async keep({ destination, notes, when }: Draft): Promise<void> {
+    const text = JSON.stringify({
+      dest: destination && storedPlace(destination),
+      notes,
+      when: when?.getTime() ?? null,
+    });
     if (text === this.written) return;
     this.written = text;
     await this.prefs.setString(KEY, text).catch(() => {});

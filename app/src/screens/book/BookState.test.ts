@@ -833,6 +833,21 @@ describe("what the passenger set, across a reload", () => {
     expect([after.state._dest, after.state.form._notes, after.state.form._when]).toEqual([null, "", null]);
   });
 
+  it("gives way to a trip ordered again, which is then what a reload brings back", async () => {
+    const before = await setUp();
+    const { prefs } = before.services.platform;
+    const start = {
+      pickup: { label: "הרצל 1", point: HOME, kind: "address" },
+      destination: MALL,
+      notes: "עם מזוודה",
+    };
+    const again = await openBook({ prefs, start });
+    const panel = (fx: BookFixture) => [fx.state._dest, fx.state.form._notes, fx.state.form._when];
+    expect(panel(again)).toEqual([MALL, "עם מזוודה", null]);
+    again.state.dispose();
+    expect(panel(await openBook({ prefs }))).toEqual([MALL, "עם מזוודה", null]);
+  });
+
   it("drops a time that has passed meanwhile", async () => {
     const before = await setUp();
     vi.setSystemTime(new Date(2025, 5, 21, 9, 1));

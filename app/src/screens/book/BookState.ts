@@ -16,6 +16,7 @@ import { checkForUpdate } from "../../dialogs/update/checkForUpdate.ts";
 import type { BookUi } from "./bookUi.ts";
 import type { BookingStart } from "./bookingStart.ts";
 import { BookDraft } from "./BookDraft.ts";
+import type { Draft } from "./BookDraft.ts";
 import { LastPickup } from "./LastPickup.ts";
 import { Estimates } from "./Estimates.ts";
 import { OrderForm } from "./OrderForm.ts";
@@ -180,34 +181,34 @@ export class BookState extends ScreenState {
     const draft = await this.whileOpen(this.draft.read());
     this.keepingDraft = true;
     const untouched = this._dest === null && this.form._notes === "" && this.form._when === null;
-    if (!draft || !untouched) {
-      this.keepDraft();
-      return;
-    }
-    if (draft.dest) this.frameAgain();
-    this.setState(() => {
-      this._dest = draft.dest;
-      this.form._notes = draft.notes;
-      this.form._when = draft.when;
-    });
-    if (draft.dest) void this.estimates._estimate();
+    if (draft && untouched) this.fill(draft);
+    else this.keepDraft();
   }
 
   private keepDraft(): void {
     if (this.keepingDraft)
-      void this.draft.keep({ dest: this._dest, notes: this.form._notes, when: this.form._when });
+      void this.draft.keep({ destination: this._dest, notes: this.form._notes, when: this.form._when });
   }
 
   /** The map opens on the trip's pickup, which keeps its label as a pickup chosen in the search. */
-  private openOn({ pickup, destination, notes }: BookingStart): void {
+  private openOn(start: BookingStart): void {
+    const { pickup } = start;
     this.chosenPickup = pickup;
     this._pickup = pickup;
     this._mapCenter = pickup.point;
-    this._dest = destination;
-    this.form._notes = notes;
-    if (destination) this.frameAgain();
     void this.estimates._checkNear();
-    void this.estimates._estimate();
+    this.fill({ ...start, when: null });
+  }
+
+  /** The panel filled from a trip ordered again or from the draft kept over a reload, and estimated. */
+  private fill({ destination, notes, when }: Draft): void {
+    if (destination) this.frameAgain();
+    this.setState(() => {
+      this._dest = destination;
+      this.form._notes = notes;
+      this.form._when = when;
+    });
+    if (destination) void this.estimates._estimate();
   }
 
   /** Again after every address search, where a place may have been saved. */
