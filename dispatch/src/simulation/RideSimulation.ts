@@ -1,11 +1,8 @@
+import { OPEN_STATUSES, type Db, type RideStatus } from "../store/database.ts";
+import { Drivers } from "../store/Drivers.ts";
 import { RideChats } from "../store/RideChats.ts";
-import {
-  OPEN_STATUSES,
-  OPEN_STATUSES_SQL,
-  type Db,
-  type RideRow,
-  type RideStatus,
-} from "../store/database.ts";
+import { Rides } from "../store/Rides.ts";
+import { SimulatedRides, type SimulatedRide } from "../store/SimulatedRides.ts";
 import { nearestFreeDriver } from "../places/drivers.ts";
 import { distanceM, interpolate, type LatLng, movedM, pathLengthM, roundCoordinate } from "../places/geo.ts";
 import { israelClock } from "../places/israelTime.ts";
@@ -37,36 +34,6 @@ export interface SimulationDeps {
   timeScale: number;
 }
 
-/** A simulated ride: the ride columns the simulation reads and writes, and its own state. */
-interface SimulatedRide extends Pick<
-  RideRow,
-  | "id"
-  | "status"
-  | "pickup_lat"
-  | "pickup_lng"
-  | "dropoff_lat"
-  | "dropoff_lng"
-  | "scheduled_at"
-  | "fixed_price"
-  | "driver_id"
-  | "driver_lat"
-  | "driver_lng"
-  | "fare"
-  | "assigned_at"
-  | "arrived_at"
-  | "started_at"
-  | "ended_at"
-  | "created_at"
-> {
-  /** Simulated seconds spent in the current status. */
-  phase_s: number;
-  /** The moment up to which phase_s is counted; a later one means the ride is not taken up yet. */
-  counted_until: string;
-  /** The drive under way (JSON of a PlannedRoute), while driving. */
-  leg: string | null;
-  held: 0 | 1;
-}
-
 export interface SimulationView {
   held: boolean;
   /** Simulated seconds spent in the current status. */
@@ -81,64 +48,23 @@ const pickupOf = (ride: SimulatedRide): LatLng => ({ lat: ride.pickup_lat, lng: 
 export class RideSimulation {
   private allHeld = false;
   private timer: NodeJS.Timeout | null = null;
-  private readonly select;
-  private readonly selectAll;
-  private readonly saveRide;
-  private readonly saveState;
-  private readonly forget;
-  private readonly unfollowed;
-  private readonly keepStill;
-  private readonly keepAllStill;
-  private readonly setHeld;
-  private readonly leastBusyDriver;
+  private readonly simulated: SimulatedRides;
+  private readonly rides: Rides;
+  private readonly drivers: Drivers;
   private readonly chats: RideChats;
 
   constructor(private readonly deps: SimulationDeps) {
     const { db } = deps;
+    this.simulated = new SimulatedRides(db);
+    this.rides = new Rides(db);
+    this.drivers = new Drivers(db);
     this.chats = new RideChats(deps);
-    const columns = `r.id, r.status, r.pickup_lat, r.pickup_lng, r.dropoff_lat, r.dropoff_lng, r.scheduled_at,
-      r.fixed_price, r.driver_id, r.driver_lat, r.driver_lng, r.fare, r.assigned_at, r.arrived_at, r.started_at,
-      r.ended_at, r.created_at, s.phase_s, s.counted_until, s.leg, s.held`;
-    this.select = db.prepare(
-      `SELECT ${columns} FROM rides r LEFT JOIN ride_simulation s ON s.ride_id = r.id WHERE r.id = ?`,
-    );
-    this.selectAll = db.prepare(`SELECT ${columns} FROM ride_simulation s JOIN rides r ON r.id = s.ride_id`);
-    this.saveRide = db.prepare(
-      `UPDATE rides SET status = @status, driver_id = @driver_id, driver_lat = @driver_lat, driver_lng = @driver_lng,
-         fare = @fare, assigned_at = @assigned_at, arrived_at = @arrived_at, started_at = @started_at,
-         ended_at = @ended_at WHERE id = @id`,
-    );
-    this.saveState = db.prepare(
-      `INSERT INTO ride_simulation (ride_id, phase_s, counted_until, leg) VALUES (@id, @phase_s, @counted_until, @leg)
-       ON CONFLICT (ride_id) DO UPDATE SET phase_s = excluded.phase_s, counted_until = excluded.counted_until,
-         leg = excluded.leg`,
-    );
-    this.forget = db.prepare("DELETE FROM ride_simulation WHERE ride_id = ?");
-    this.unfollowed = db.prepare(
-      `SELECT r.id FROM rides r WHERE r.status IN (${OPEN_STATUSES_SQL})
-       AND NOT EXISTS (SELECT 1 FROM ride_simulation s WHERE s.ride_id = r.id)`,
-    );
-    // A ride held still lets its time pass uncounted.
-    this.keepStill = db.prepare(
-      "UPDATE ride_simulation SET counted_until = max(counted_until, ?) WHERE ride_id = ?",
-    );
-    this.keepAllStill = db.prepare("UPDATE ride_simulation SET counted_until = max(counted_until, ?)");
-    this.setHeld = db.prepare(
-      "UPDATE ride_simulation SET held = ?, counted_until = max(counted_until, ?) WHERE ride_id = ?",
-    );
-    const busy = DRIVING.concat("arrived")
-      .map((status) => `'${status}'`)
-      .join(", ");
-    this.leastBusyDriver = db.prepare(
-      `SELECT d.id FROM drivers d
-       ORDER BY (SELECT COUNT(*) FROM rides r WHERE r.driver_id = d.id AND r.status IN (${busy})), d.id LIMIT 1`,
-    );
   }
 
   /** Starts the loop that drives the rides on the real clock. */
   start(): void {
     // Open rides of a database from before the simulation kept its state are taken up as they stand.
-    for (const { id } of this.unfollowed.all() as { id: number }[]) this.follow(id);
+    for (const id of this.simulated.unfollowed()) this.follow(id);
     this.timer ??= setInterval(() => {
       try {
         this.tick();
@@ -158,7 +84,7 @@ export class RideSimulation {
   tick(): void {
     const at = this.deps.now();
     this.deps.db.transaction(() => {
-      for (const ride of this.selectAll.all() as SimulatedRide[]) this.advance(ride, at);
+      for (const ride of this.simulated.all()) this.advance(ride, at);
     })();
   }
 
@@ -170,7 +96,7 @@ export class RideSimulation {
   follow(rideId: number, { driverPlaced = false } = {}): void {
     const at = this.deps.now();
     this.deps.db.transaction(() => {
-      const ride = this.select.get(rideId) as SimulatedRide | undefined;
+      const ride = this.simulated.find(rideId);
       if (!ride) return;
       const placed: LatLng | null =
         ride.driver_lat !== null && ride.driver_lng !== null
@@ -217,7 +143,7 @@ export class RideSimulation {
   assignAhead(rideId: number): boolean {
     const at = this.deps.now();
     return this.deps.db.transaction(() => {
-      const ride = this.select.get(rideId) as SimulatedRide | undefined;
+      const ride = this.simulated.find(rideId);
       if (
         !ride?.counted_until ||
         ride.status !== "searching" ||
@@ -233,22 +159,22 @@ export class RideSimulation {
   hold(rideId: number, held: boolean): void {
     const at = this.deps.now();
     this.deps.db.transaction(() => {
-      const ride = this.select.get(rideId) as SimulatedRide | undefined;
+      const ride = this.simulated.find(rideId);
       if (held && ride?.counted_until) this.advance(ride, at);
-      this.setHeld.run(held ? 1 : 0, at.toISOString(), rideId);
+      this.simulated.setHeld(rideId, held, at);
     })();
   }
 
   /** Holds every ride still, new ones too, or lets them all drive again. */
   holdAll(held: boolean): void {
     if (held) this.tick();
-    else this.keepAllStill.run(this.deps.now().toISOString());
+    else this.simulated.keepAllStill(this.deps.now());
     this.allHeld = held;
   }
 
   /** The simulation's state of a ride, or null when it no longer drives it (the ride has ended). */
   view(rideId: number): SimulationView | null {
-    const ride = this.select.get(rideId) as SimulatedRide | undefined;
+    const ride = this.simulated.find(rideId);
     if (!ride?.counted_until) return null;
     return {
       held: ride.held === 1,
@@ -259,7 +185,7 @@ export class RideSimulation {
 
   private advance(ride: SimulatedRide, at: Date): void {
     if (!isOpen(ride.status)) {
-      this.forget.run(ride.id);
+      this.simulated.forget(ride.id);
       return;
     }
     let moment = Date.parse(ride.counted_until);
@@ -268,7 +194,7 @@ export class RideSimulation {
       return;
     }
     if (ride.held || this.allHeld) {
-      this.keepStill.run(at.toISOString(), ride.id);
+      this.simulated.keepStill(ride.id, at);
       return;
     }
     const scale = this.deps.timeScale;
@@ -406,13 +332,13 @@ export class RideSimulation {
   }
 
   private pickDriver(): number {
-    return (this.leastBusyDriver.get() as { id: number }).id;
+    return this.drivers.leastBusy();
   }
 
   private save(ride: SimulatedRide): void {
-    this.saveRide.run(ride);
-    if (isOpen(ride.status)) this.saveState.run(ride);
-    else this.forget.run(ride.id);
+    this.rides.saveProgress(ride);
+    if (isOpen(ride.status)) this.simulated.save(ride);
+    else this.simulated.forget(ride.id);
   }
 }
 

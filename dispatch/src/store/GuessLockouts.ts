@@ -33,8 +33,7 @@ export class GuessLockouts {
   }
 
   save(phone: string, client: string, lockout: GuessLockout): void {
-    const { wrong_codes, lockouts, last_wrong_at, locked_until } = lockout;
-    this.upsert.run({ phone, client, wrong_codes, lockouts, last_wrong_at, locked_until });
+    this.upsert.run({ ...lockout, phone, client });
   }
 
   /** Every client's run for the number. */

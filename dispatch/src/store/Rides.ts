@@ -40,6 +40,21 @@ export type NewRide = Pick<
   | "created_at"
 >;
 
+/** What the simulated driver changes of a ride as it goes. */
+export type RideProgress = Pick<
+  RideRow,
+  | "id"
+  | "status"
+  | "driver_id"
+  | "driver_lat"
+  | "driver_lng"
+  | "fare"
+  | "assigned_at"
+  | "arrived_at"
+  | "started_at"
+  | "ended_at"
+>;
+
 /** A ride's columns by name, as the control surface stages them. */
 export type RideValues = Record<string, string | number | null>;
 
@@ -76,6 +91,7 @@ export class Rides {
   private readonly insert;
   private readonly cancelled;
   private readonly rated;
+  private readonly progressed;
   private readonly insertStaged;
   private readonly updateStaged;
 
@@ -111,6 +127,11 @@ export class Rides {
       `UPDATE rides SET status = 'cancelled', cancelled_by = 'passenger', cancel_reason = ?, ended_at = ? WHERE id = ?`,
     );
     this.rated = db.prepare("UPDATE rides SET rating = ?, rating_comment = ? WHERE id = ?");
+    this.progressed = db.prepare(
+      `UPDATE rides SET status = @status, driver_id = @driver_id, driver_lat = @driver_lat, driver_lng = @driver_lng,
+         fare = @fare, assigned_at = @assigned_at, arrived_at = @arrived_at, started_at = @started_at,
+         ended_at = @ended_at WHERE id = @id`,
+    );
     // Every column but the ids: the names come from the table itself, never from a request.
     const columns = (db.pragma("table_info(rides)") as { name: string }[])
       .map(({ name }) => name)
@@ -183,6 +204,10 @@ export class Rides {
 
   rate(id: number, stars: number, comment: string): void {
     this.rated.run(stars, comment, id);
+  }
+
+  saveProgress(ride: RideProgress): void {
+    this.progressed.run(ride);
   }
 
   /** A ride in any state, with every column given, for the control surface. */
