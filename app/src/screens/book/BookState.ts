@@ -118,7 +118,7 @@ export class BookState extends ScreenState {
     };
     // A part's answer that comes after closing redraws nothing: the draft stays as it was left.
     const changed = () => this.setIfOpen();
-    this.estimates = new Estimates(services.api, trip, changed);
+    this.estimates = new Estimates(services.api, trip, changed, this.timer());
     this.form = new OrderForm(
       services,
       ui,
@@ -220,7 +220,6 @@ export class BookState extends ScreenState {
   override dispose(): void {
     this.stopResumeEvents?.();
     this.stopNetworkEvents?.();
-    this.estimates.stopPoll();
     if (this.idleWork !== null) cancelIdleCallback(this.idleWork);
     // Also a map still being made: it goes as soon as it is there.
     void this.mapMade?.then(

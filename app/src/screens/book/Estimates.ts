@@ -7,7 +7,8 @@ import { flag, numberOrNull, objectOrNull, reqInt, reqNumber, routeLine, shown }
 import type { Rec } from "../../api/records.ts";
 import type { GeoPoint } from "../../platform/types.ts";
 import { fmtDist, fmtMin, fmtPrice } from "../../ui/format.ts";
-import { Latest, Timer } from "../../ui/ScreenState.ts";
+import { Latest } from "../../ui/ScreenState.ts";
+import type { Timer } from "../../ui/ScreenState.ts";
 import type { Trip } from "./trip.ts";
 
 const NO_TAXI_TEXT = "אין כרגע טולמק פנוי באזור שלך. ניתן להזמין נסיעה עתידית";
@@ -35,7 +36,6 @@ interface TariffBox {
 /** Availability, route and quote: their answers, their request numbers and the 30 s poll. */
 export class Estimates {
   _near: Rec | null = null;
-  readonly _pollTimer = new Timer();
   private readonly nearRequests = new Latest(() => this.trip.isOpen());
   _routeInfo: Rec | null = null;
   _routePts: GeoPoint[] = [];
@@ -49,16 +49,14 @@ export class Estimates {
     private readonly trip: Trip,
     /** Redraws the screen. */
     private readonly changed: () => void,
+    /** The screen's, stopped when it closes. */
+    readonly _pollTimer: Timer,
   ) {}
 
   startPoll(): void {
     this._pollTimer.every(POLL_MS, () => {
       if (!this.trip.dragging()) void this._checkNear();
     });
-  }
-
-  stopPoll(): void {
-    this._pollTimer.stop();
   }
 
   /** Only the literal false says that no driver is free. */
