@@ -5,7 +5,7 @@ import type { GeoPoint, PreferenceStore } from "../../platform/types.ts";
 
 const KEY = "lastPickup";
 /** A fix this near the spot last labelled counts as the same spot: a few metres of GPS drift. */
-export const SAME_SPOT_M = 10;
+const SAME_SPOT_M = 10;
 const EARTH_RADIUS_M = 6_371_000;
 
 interface Spot {
