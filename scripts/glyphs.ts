@@ -90,7 +90,7 @@ function source(ascent: number, glyphs: Glyph[]): string {
   );
   return `// Written by scripts/glyphs.ts from DejaVu Sans (Bitstream Vera licence); do not edit by hand.
 
-export interface GlyphMask {
+interface GlyphMask {
   /** How far the pen moves after the letter, in pixels. */
   advance: number;
   /** Where the mask starts, from the pen and from the baseline (negative: above it). */

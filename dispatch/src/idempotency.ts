@@ -14,7 +14,7 @@ import { seal, unseal } from "./seal.ts";
 // while the first is still at work waits for its answer. Only successes are kept: a refusal
 // changed nothing, so its repeat is asked afresh. A key sent again with another body is refused.
 
-export const KEY_LIFETIME_MS = 24 * 60 * 60_000;
+const KEY_LIFETIME_MS = 24 * 60 * 60_000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 const BAD_KEY = "מפתח הבקשה (Idempotency-Key) אינו תקין";
 const OTHER_BODY = "הבקשה הזו כבר נשלחה עם תוכן אחר";
@@ -40,7 +40,7 @@ declare module "fastify" {
   }
 }
 
-export interface IdempotencyDeps {
+interface IdempotencyDeps {
   db: Db;
   now: () => Date;
   /** The service's secret: the table holds only keyed hashes of the keys and sealed answers. */

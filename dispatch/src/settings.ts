@@ -4,7 +4,7 @@ import { DEFAULT_APP_ORIGIN } from "./routes/dev.ts";
 import { loadDownloadSettings, type DownloadSettings } from "./routes/download.ts";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./rules/SignInGuard.ts";
 
-export interface Settings {
+interface Settings {
   host: string;
   port: number;
   /** A file path, or ":memory:" for a database that lives only as long as the process. */

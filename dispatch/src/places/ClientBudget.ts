@@ -1,4 +1,4 @@
-export interface ClientBudgetOptions {
+interface ClientBudgetOptions {
   /** How many requests a client may make at once after a rest. */
   burst: number;
   /** How many more it may make each second after that. */

@@ -2,7 +2,7 @@ import os from "node:os";
 import { Worker } from "node:worker_threads";
 import type { TileJob } from "./tileThreadMain.ts";
 
-export interface TilePoolOptions {
+interface TilePoolOptions {
   /** Threads drawing at once, and so the most tiles drawn at once, whoever asks. */
   threads: number;
   /** Tiles that may wait for a thread; past that, `draw` refuses with `TilesBusy`. */

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
-export interface TileStoreOptions {
+interface TileStoreOptions {
   /** Draws tile z/x/y; called once per tile while it stays in either cache. */
   render: (z: number, x: number, y: number) => Promise<Buffer>;
   /** How many tiles to keep in memory. */
@@ -138,6 +138,6 @@ class TileFolder {
 }
 
 /** The shape of a version's folder name; nothing else in the folder is ever removed. */
-export const VERSION_NAME = /^[0-9a-f]{16}$/;
+const VERSION_NAME = /^[0-9a-f]{16}$/;
 
 const fileName = (key: string) => `${key.replaceAll("/", "-")}.png`;

@@ -3,7 +3,7 @@ import { distanceM, type LatLng, movedM } from "./geo.ts";
 import { isNight, israelClock } from "./israelTime.ts";
 import { surfaceAt } from "./surface.ts";
 
-export interface NearbyInfo {
+interface NearbyInfo {
   available: boolean;
   eta_min: number | null;
   message: string | null;

@@ -1,7 +1,7 @@
 import { isNight, type IsraelClock, timeOfDay } from "./israelTime.ts";
 import type { PlannedRoute } from "./routing.ts";
 
-export type MeterBand = "a" | "b" | "c";
+type MeterBand = "a" | "b" | "c";
 
 export interface MeterEstimate {
   min: number;

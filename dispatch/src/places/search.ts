@@ -12,9 +12,9 @@ import { ENGLISH_NAMES } from "./data/englishNames.ts";
 import { distanceM, type LatLng, roundCoordinate } from "./geo.ts";
 import { withoutArticle, words } from "./hebrew.ts";
 
-export type PlaceKind = "address" | "place" | "poi";
+type PlaceKind = "address" | "place" | "poi";
 
-export interface SearchResult {
+interface SearchResult {
   label: string;
   lat: number;
   lng: number;

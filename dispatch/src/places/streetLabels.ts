@@ -81,7 +81,7 @@ function dilated(mask: Uint8Array, width: number, height: number): Uint8Array {
 }
 
 /** One label in world pixels: its centre, its direction along the street, and its mask. */
-export interface PlacedLabel {
+interface PlacedLabel {
   x: number;
   y: number;
   cos: number;

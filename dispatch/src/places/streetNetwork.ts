@@ -9,7 +9,7 @@ const MEETING_M = 60;
 /** Streets farther apart than this belong to different towns, and are not joined. */
 const LONGEST_GAP_M = 2000;
 /** A point this close to a street is driven to from its nearest point on it. */
-export const STREET_REACH_M = 300;
+const STREET_REACH_M = 300;
 
 interface Edge {
   from: number;

@@ -2,7 +2,7 @@ import { LAND, MEDITERRANEAN } from "./data/outline.ts";
 import { insidePolygon, type LatLng } from "./geo.ts";
 
 /** Land we serve, the sea off our coast, or anywhere else (neighbouring countries, Gaza). */
-export type Surface = "land" | "sea" | "abroad";
+type Surface = "land" | "sea" | "abroad";
 
 export function surfaceAt(point: LatLng): Surface {
   if (insidePolygon(point, LAND)) return "land";

@@ -16,14 +16,14 @@ declare module "fastify" {
   }
 }
 
-export interface TokenDeps {
+interface TokenDeps {
   db: Db;
   now: () => Date;
   /** How long a token stays valid after its sign-in. */
   tokenLifetimeMs: number;
 }
 
-export interface AuthDeps extends TokenDeps {
+interface AuthDeps extends TokenDeps {
   /** Hands a fresh code to the passenger; the only place a code ever leaves the service. */
   deliverCode: (phone: string, code: string) => void;
   /** Keys the hashes of sign-in codes; kept outside the database. */

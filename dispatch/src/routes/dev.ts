@@ -50,7 +50,7 @@ import { readDuration } from "./voice.ts";
 // passed (assigned_at for "assigned", …) are set to now when not given. DISPATCH_TIME_SCALE (or
 // buildServer's timeScale) makes the simulated drivers work that many times faster.
 
-export interface DevDeps {
+interface DevDeps {
   db: Db;
   now: () => Date;
   chats: RideChats;
@@ -81,13 +81,13 @@ export const CONTROL_HEADER = "x-dispatch-control";
  * and no page can take one over) or "localhost". Any other name may be a stranger's, mapped to
  * this machine.
  */
-export function isOwnHost(host: string | undefined): boolean {
+function isOwnHost(host: string | undefined): boolean {
   if (!host) return false;
   const name = /^\[([^\]]+)\](?::\d+)?$/.exec(host)?.[1] ?? host.replace(/:\d+$/, "");
   return isIP(name) !== 0 || name.toLowerCase() === "localhost";
 }
 
-export interface DevControl {
+interface DevControl {
   rememberCode: (phone: string, code: string) => void;
 }
 

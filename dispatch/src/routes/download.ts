@@ -20,7 +20,7 @@ export interface DownloadSettings {
   packageFile: string | null;
 }
 
-export const PACKAGE_PATH = "/download/passenger.apk";
+const PACKAGE_PATH = "/download/passenger.apk";
 const PACKAGE_TYPE = "application/vnd.android.package-archive";
 
 /**

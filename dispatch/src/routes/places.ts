@@ -17,7 +17,7 @@ import { tariffQuote, tariffTable } from "../places/tariff.ts";
 // Enough for a drive across the country; a longer line only costs the phone drawing time.
 const MOST_ROUTE_POINTS = 1000;
 
-export interface PlacesOptions {
+interface PlacesOptions {
   now?: () => Date;
 }
 

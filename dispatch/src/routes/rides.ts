@@ -11,7 +11,7 @@ import type { RideSimulation } from "../simulation/RideSimulation.ts";
 import { Rides, type RideView } from "../store/Rides.ts";
 import { storedText } from "../rules/text.ts";
 
-export interface RidesDeps {
+interface RidesDeps {
   db: Db;
   now: () => Date;
   simulation: RideSimulation;

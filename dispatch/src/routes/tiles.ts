@@ -5,7 +5,7 @@ import { TileStore } from "../places/TileStore.ts";
 import { isTile, tileVersion } from "../places/tiles.ts";
 import { clientOf, prefixOf } from "../rules/SignInGuard.ts";
 
-export interface TileOptions {
+interface TileOptions {
   now?: () => Date;
   /** Where drawn tiles are kept between runs, and how much of the disk they may take. */
   tileCache?: { folder: string; mostBytes: number };

@@ -10,8 +10,8 @@ import type { VoiceStore } from "../store/VoiceStore.ts";
 // messages, listed after an id and fetched as audio. The audio lives in files, the rows only
 // name them.
 
-export const MIN_DURATION_MS = 700;
-export const MAX_DURATION_MS = 60_000;
+const MIN_DURATION_MS = 700;
+const MAX_DURATION_MS = 60_000;
 /** A minute of AAC at 32 kbit/s is 240 kB; a browser's own format at its default rate stays under 1 MB. */
 export const MAX_AUDIO_BYTES = 2 * 1024 * 1024;
 
@@ -71,7 +71,7 @@ type MessagePath = { Params: { id: string; messageId: string } };
 const wholeId = (text: string | undefined) =>
   text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
 
-export interface VoiceDeps {
+interface VoiceDeps {
   db: Db;
   now: () => Date;
   store: VoiceStore;

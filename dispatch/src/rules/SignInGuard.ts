@@ -84,7 +84,7 @@ export function prefixOf(ip: string): string {
 }
 
 /** Where a request comes from, as the bounds count it. */
-export interface Caller {
+interface Caller {
   client: string;
   prefix: string;
 }

@@ -8,7 +8,7 @@ import { surfaceAt } from "../places/surface.ts";
 import { storedText } from "./text.ts";
 
 /** A ride order as the passenger sent it, checked field by field. */
-export interface Order {
+interface Order {
   pickup: LatLng;
   pickupAddress: string;
   dropoff: { point: LatLng; address: string } | null;

@@ -27,14 +27,14 @@ const TRIP_WITHOUT_DESTINATION_M = 3000;
 const TICK_MS = 500;
 const DRIVING: readonly RideStatus[] = ["assigned", "started"];
 
-export interface SimulationDeps {
+interface SimulationDeps {
   db: Db;
   now: () => Date;
   /** How many times faster than real time the drivers work. */
   timeScale: number;
 }
 
-export interface SimulationView {
+interface SimulationView {
   held: boolean;
   /** Simulated seconds spent in the current status. */
   in_status_s: number;

@@ -1,7 +1,7 @@
 import type { Db } from "./database.ts";
 
 /** The first success of a key: its keyed hashes and its answer, sealed. */
-export interface KeptAnswer {
+interface KeptAnswer {
   body_mac: string | null;
   status: number;
   content_type: string;

@@ -17,7 +17,7 @@ const LIST_MAX = 200;
 
 export const CHAT_CLOSED = "השיחה נסגרה";
 
-export interface ChatDeps {
+interface ChatDeps {
   db: Db;
   now: () => Date;
   timeScale: number;

@@ -23,7 +23,7 @@ export type OpenRide = Pick<
 >;
 
 /** A new order's row: the passenger's choices and the agreed price; it starts "searching". */
-export type NewRide = Pick<
+type NewRide = Pick<
   RideRow,
   | "passenger_id"
   | "pickup_lat"
@@ -41,7 +41,7 @@ export type NewRide = Pick<
 >;
 
 /** What the simulated driver changes of a ride as it goes. */
-export type RideProgress = Pick<
+type RideProgress = Pick<
   RideRow,
   | "id"
   | "status"
@@ -59,7 +59,7 @@ export type RideProgress = Pick<
 export type RideValues = Record<string, string | number | null>;
 
 /** An open ride as the control surface lists it. */
-export interface ListedRide {
+interface ListedRide {
   id: number;
   status: string;
   phone: string;

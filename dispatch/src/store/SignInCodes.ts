@@ -1,7 +1,7 @@
 import type { Db } from "./database.ts";
 
 /** A live code as stored: its keyed hash with the salt, never the code. */
-export interface SignInCode {
+interface SignInCode {
   code_hash: string;
   salt: string;
   expires_at: string;

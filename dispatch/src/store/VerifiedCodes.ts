@@ -1,7 +1,7 @@
 import type { Db } from "./database.ts";
 
 /** The code a number last signed in with, and the token it was answered, sealed. */
-export interface VerifiedCode {
+interface VerifiedCode {
   code_hash: string;
   salt: string;
   token_box: Buffer;

@@ -12,14 +12,14 @@ import { HttpError } from "../errors.ts";
 export const MESSAGES_PER_RIDE = 100;
 export const BYTES_PER_RIDE = 30 * 1024 * 1024;
 export const MESSAGES_PER_DAY = 300;
-export const BYTES_PER_DAY = 100 * 1024 * 1024;
+const BYTES_PER_DAY = 100 * 1024 * 1024;
 /** Messages in one answer; with the bound per sender, all of a ride's. */
 const LIST_MAX = 2 * MESSAGES_PER_RIDE;
 const DAY_MS = 24 * 60 * 60_000;
 
 const NOT_AUDIO = "הקובץ שנשלח אינו הקלטה";
 
-export type VoiceSender = "passenger" | "driver";
+type VoiceSender = "passenger" | "driver";
 
 interface VoiceRow {
   id: number;
@@ -33,7 +33,7 @@ interface VoiceRow {
  * The container of an audio file, told by its first bytes; null for anything else. The app
  * sends every recording as application/octet-stream, so the declared type says nothing.
  */
-export function audioType(bytes: Uint8Array): string | null {
+function audioType(bytes: Uint8Array): string | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
   if (bytes.length < 12) return null;
   if (ascii(4, 8) === "ftyp") return "audio/mp4";

@@ -55,7 +55,7 @@ export interface RideRow {
   ended_at: string | null;
 }
 
-export const CHAT_SENDERS = ["passenger", "driver", "system"] as const;
+const CHAT_SENDERS = ["passenger", "driver", "system"] as const;
 export type ChatSender = (typeof CHAT_SENDERS)[number];
 
 // Every date-time is stored as Date.toISOString() text, so text order is time order.

@@ -1,7 +1,7 @@
 // Fixed prices in shekels, valid in both directions. A null night price means the day price
 // holds around the clock. Origin and destination are gazetteer names (cities or landmarks).
 
-export interface TariffLineRecord {
+interface TariffLineRecord {
   id: number;
   origin: string;
   destination: string;

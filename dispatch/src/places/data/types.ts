@@ -28,7 +28,7 @@ export interface LandmarkRecord {
 /** Corners of the street's line as [lat, lng, house number]; numbers in between are interpolated. */
 type StreetCorner = readonly [number, number, number];
 
-export interface StreetRecord {
+interface StreetRecord {
   name: string;
   aliases?: string[];
   line: StreetCorner[];
