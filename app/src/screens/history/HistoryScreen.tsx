@@ -2,7 +2,7 @@ import { defineCustomElement as defineContent } from "@ionic/core/components/ion
 import car from "ionicons-svg/car.svg?raw";
 import closeCircle from "ionicons-svg/close-circle.svg?raw";
 import refresh from "ionicons-svg/refresh.svg?raw";
-import { memo } from "preact/compat";
+import { Component } from "preact";
 import { LoadView } from "../../ui/LoadView.tsx";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
@@ -31,57 +31,63 @@ const ICONS = [
   `--history-icon-again: ${tinted(refresh, NAVY)}`,
 ].join(";");
 
-/**
- * One ride's row. Drawn again only when its ride or the busy flag changes, so a slice added to a
- * long list costs its own rows alone.
- */
-const HistoryEntry = memo(function HistoryEntry({
-  row,
-  state,
-  againBusy,
-}: {
+interface EntryProps {
   row: HistoryRow;
   state: HistoryState;
   againBusy: boolean;
-}) {
-  return (
-    <div class="history-entry" role="listitem">
-      <button
-        type="button"
-        class="history-row"
-        data-testid="history-row"
-        data-ride-id={row.id}
-        onClick={() => state._open(row.id)}
-      >
-        {/* Drawn by the style sheet: an icon's markup parsed for each of a thousand rows is most of
-            their cost. */}
-        <span
-          class={row.completed ? "history-icon done" : row.booked ? "history-icon booked" : "history-icon"}
-          aria-hidden="true"
-        />
-        <span class="history-text">
-          <span class="history-title">{row.title}</span>
-          <span class="history-subtitle">{row.subtitle}</span>
-        </span>
-        {row.fare !== null && (
-          <b class="history-fare" dir="ltr">
-            {row.fare}
-          </b>
-        )}
-      </button>
-      {row.again && (
+}
+
+/**
+ * One ride's row. Drawn again only when its ride or the busy flag changes, so a slice added to a
+ * long list costs its own rows alone. Not the compatibility layer's `memo`: loading it hooks every
+ * element the app draws from then on.
+ */
+class HistoryEntry extends Component<EntryProps> {
+  override shouldComponentUpdate(next: EntryProps): boolean {
+    return next.row !== this.props.row || next.againBusy !== this.props.againBusy;
+  }
+
+  override render() {
+    const { row, state, againBusy } = this.props;
+    return (
+      <div class="history-entry" role="listitem">
         <button
           type="button"
-          class="row-side-button history-again"
-          data-testid="history-again"
-          aria-label={`הזמנה חוזרת: ${row.title}`}
-          disabled={againBusy}
-          onClick={() => void state._orderAgain(row.id)}
-        />
-      )}
-    </div>
-  );
-});
+          class="history-row"
+          data-testid="history-row"
+          data-ride-id={row.id}
+          onClick={() => state._open(row.id)}
+        >
+          {/* Drawn by the style sheet: an icon's markup parsed for each of a thousand rows is most of
+              their cost. */}
+          <span
+            class={row.completed ? "history-icon done" : row.booked ? "history-icon booked" : "history-icon"}
+            aria-hidden="true"
+          />
+          <span class="history-text">
+            <span class="history-title">{row.title}</span>
+            <span class="history-subtitle">{row.subtitle}</span>
+          </span>
+          {row.fare !== null && (
+            <b class="history-fare" dir="ltr">
+              {row.fare}
+            </b>
+          )}
+        </button>
+        {row.again && (
+          <button
+            type="button"
+            class="row-side-button history-again"
+            data-testid="history-again"
+            aria-label={`הזמנה חוזרת: ${row.title}`}
+            disabled={againBusy}
+            onClick={() => void state._orderAgain(row.id)}
+          />
+        )}
+      </div>
+    );
+  }
+}
 
 export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
   const state = useScreenState(() => new HistoryState(context.services));
