@@ -115,6 +115,8 @@ export interface MapView {
 
 /** Async so that the map library loads only with the first screen that shows a map. */
 export interface MapFactory {
+  /** Starts loading the map's code ahead of `create`, for a screen about to show a map; never fails. */
+  prepare(): void;
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
 }
 

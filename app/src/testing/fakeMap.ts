@@ -77,6 +77,8 @@ export class FakeMapView implements MapView {
 export class FakeMaps implements MapFactory {
   readonly views: FakeMapView[] = [];
 
+  prepare(): void {}
+
   async create(_element: HTMLElement, options: MapViewOptions): Promise<MapView> {
     const view = new FakeMapView(options);
     this.views.push(view);

@@ -4,14 +4,15 @@ import { webAudio } from "./audio.ts";
 import { webHttp } from "./http.ts";
 import { lazyInstaller, loadOnce } from "./lazy.ts";
 import { webLifecycle } from "./lifecycle.ts";
+import { webLocation } from "./location.ts";
 import { leafletMaps } from "./map.ts";
 import { webNetwork } from "./network.ts";
 import { webNotifier } from "./notifier.ts";
 import { prefsTokenStore, webPrefs } from "./storage.ts";
 
-// The sign-in needs only the service client's adapters; the others load with their first call.
+// The sign-in needs only the service client's adapters; the others load with their first call,
+// but for the location, a few hundred bytes that a reload's booking map waited for.
 const haptics = loadOnce(async () => (await import("./haptics.ts")).webHaptics);
-const locationService = loadOnce(async () => (await import("./location.ts")).webLocation);
 const launcher = loadOnce(async () => (await import("./launcher.ts")).webLauncher);
 const sharer = loadOnce(async () => (await import("./share.ts")).webShare);
 
@@ -23,12 +24,7 @@ export function createWebPlatform(): Platform {
     lifecycle: webLifecycle(),
     speech: lazySpeech(async () => (await import("./speech.ts")).webSpeech()),
     maps: leafletMaps,
-    location: {
-      isEnabled: async () => (await locationService()).isEnabled(),
-      permission: async () => (await locationService()).permission(),
-      requestPermission: async () => (await locationService()).requestPermission(),
-      currentPosition: async () => (await locationService()).currentPosition(),
-    },
+    location: webLocation,
     haptics: {
       impact: async (strength) => (await haptics()).impact(strength),
       alertSound: async () => (await haptics()).alertSound(),

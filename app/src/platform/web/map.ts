@@ -6,6 +6,10 @@ import type { MapFactory } from "../types.ts";
  * to its web view's user agent.
  */
 export const leafletMaps: MapFactory = {
+  prepare() {
+    // A failed load is tried again by `create`.
+    import("./leafletMap.ts").catch(() => {});
+  },
   async create(element, options) {
     const { createLeafletMap } = await import("./leafletMap.ts");
     return createLeafletMap(element, options);

@@ -103,6 +103,8 @@ export class BookState extends ScreenState {
     private readonly start?: BookingStart,
   ) {
     super();
+    // Leaflet loads while the screen's own code draws, rather than after its first frame.
+    services.platform.maps.prepare();
     this.chatSeen = new ChatSeen(services.platform.prefs);
     this.draft = new BookDraft(services.platform.prefs);
     this.lastPickup = new LastPickup(services.platform.prefs);
