@@ -9,7 +9,7 @@ import {
   tokenCheck,
 } from "./routes/auth.ts";
 import { registerChat } from "./routes/chat.ts";
-import { RideChats } from "./store/RideChats.ts";
+import { RideChats } from "./rules/RideChats.ts";
 import { codeKeyFor } from "./codeKey.ts";
 import {
   boundConnectionsPerClient,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MESSAGE_MAX } from "../rules/text.ts";
-import { CHAT_CLOSED, CHAT_OPEN_AFTER_END_S, PASSENGER_MESSAGES_MAX } from "../store/RideChats.ts";
+import { CHAT_CLOSED, CHAT_OPEN_AFTER_END_S, PASSENGER_MESSAGES_MAX } from "../rules/RideChats.ts";
 import { startService, type TestService } from "../testFixture.ts";
 
 const PHONE = "0501234567";

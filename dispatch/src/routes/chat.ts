@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { passengerOf } from "./auth.ts";
 import { HttpError, jsonObject } from "../errors.ts";
-import type { RideChats } from "../store/RideChats.ts";
+import type { RideChats } from "../rules/RideChats.ts";
 
 type RideChatPath = { Params: { id: string }; Querystring: { after?: string } };
 

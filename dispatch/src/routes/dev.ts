@@ -2,7 +2,7 @@ import { isIP } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, normalizePhone } from "./auth.ts";
 import { AccessTokens } from "../store/AccessTokens.ts";
-import type { RideChats } from "../store/RideChats.ts";
+import type { RideChats } from "../rules/RideChats.ts";
 import { RIDE_STATUSES, type Db, type RideRow, type RideStatus } from "../store/database.ts";
 import { Drivers } from "../store/Drivers.ts";
 import { HttpError, jsonObject } from "../errors.ts";

@@ -1,6 +1,6 @@
 import { OPEN_STATUSES, type Db, type RideStatus } from "../store/database.ts";
 import { Drivers } from "../store/Drivers.ts";
-import { RideChats } from "../store/RideChats.ts";
+import { RideChats } from "../rules/RideChats.ts";
 import { Rides } from "../store/Rides.ts";
 import { SimulatedRides, type SimulatedRide } from "../store/SimulatedRides.ts";
 import { nearestFreeDriver } from "../places/drivers.ts";

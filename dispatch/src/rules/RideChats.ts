@@ -1,8 +1,9 @@
-import { OPEN_STATUSES, type ChatSender, type Db, type RideStatus } from "./database.ts";
 import { HttpError } from "../errors.ts";
-import { messageText } from "../rules/text.ts";
-import { Drivers } from "./Drivers.ts";
-import { Rides } from "./Rides.ts";
+import { ChatMessages, type MessageRow } from "../store/ChatMessages.ts";
+import { OPEN_STATUSES, type ChatSender, type Db, type RideStatus } from "../store/database.ts";
+import { Drivers } from "../store/Drivers.ts";
+import { Rides } from "../store/Rides.ts";
+import { messageText } from "./text.ts";
 
 // The written conversation of each ride between its passenger, its (simulated) driver and the
 // service's notices. Only the ride's passenger reads and writes it here; the driver writes
@@ -21,13 +22,6 @@ interface ChatDeps {
   db: Db;
   now: () => Date;
   timeScale: number;
-}
-
-interface MessageRow {
-  id: number;
-  sender: ChatSender;
-  text: string;
-  created_at: string;
 }
 
 interface ChatRide {
@@ -51,24 +45,14 @@ function chatRecord(row: MessageRow) {
 /** The chats of all rides: who may see one, whether it is still open, and its messages. */
 export class RideChats {
   private readonly rides;
-  private readonly insert;
-  private readonly listAfter;
-  private readonly countFrom;
+  private readonly messages;
   private readonly drivers;
 
   constructor(private readonly deps: ChatDeps) {
     const { db } = deps;
     this.rides = new Rides(db);
+    this.messages = new ChatMessages(db);
     this.drivers = new Drivers(db);
-    this.insert = db.prepare(
-      "INSERT INTO chat_messages (ride_id, sender, text, created_at) VALUES (?, ?, ?, ?) RETURNING id, sender, text, created_at",
-    );
-    this.listAfter = db.prepare(
-      "SELECT id, sender, text, created_at FROM chat_messages WHERE ride_id = ? AND id > ? ORDER BY id LIMIT ?",
-    );
-    this.countFrom = db.prepare(
-      "SELECT COUNT(*) AS count FROM chat_messages WHERE ride_id = ? AND sender = ?",
-    );
   }
 
   /**
@@ -89,24 +73,23 @@ export class RideChats {
   }
 
   messagesAfter(rideId: number, after: number) {
-    return (this.listAfter.all(rideId, after, LIST_MAX) as MessageRow[]).map(chatRecord);
+    return this.messages.after(rideId, after, LIST_MAX).map(chatRecord);
   }
 
   /** A message of the passenger, the driver or the dispatch centre, its text checked. */
   post(ride: ChatRide, sender: ChatSender, input: unknown) {
     const text = messageText(input);
     if (sender === "passenger") {
-      const { count } = this.countFrom.get(ride.id, sender) as { count: number };
-      if (count >= PASSENGER_MESSAGES_MAX) {
+      if (this.messages.countOf(ride.id, sender) >= PASSENGER_MESSAGES_MAX) {
         throw new HttpError(429, "נשלחו כבר הרבה הודעות בנסיעה הזאת. אפשר להתקשר לנהג");
       }
     }
-    return chatRecord(this.insert.get(ride.id, sender, text, this.deps.now().toISOString()) as MessageRow);
+    return chatRecord(this.messages.add(ride.id, sender, text, this.deps.now()));
   }
 
   /** The service's own notice, at the moment its event happened. */
   notice(rideId: number, text: string, at: Date): void {
-    this.insert.get(rideId, "system", text, at.toISOString());
+    this.messages.add(rideId, "system", text, at);
   }
 
   driverAssigned(rideId: number, driverId: number, at: Date): void {
