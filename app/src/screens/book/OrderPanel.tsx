@@ -141,7 +141,7 @@ function OrderButton({ state }: { state: BookState }) {
       onClick={() => state._pressOrder()}
     >
       {content.progress ? (
-        <Spinner class="order-progress" />
+        <Spinner class="order-progress" shape="circular" />
       ) : (
         <span style={{ fontSize: content.small ? "17px" : "20px" }}>{content.text}</span>
       )}
