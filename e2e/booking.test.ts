@@ -57,28 +57,36 @@ describe("booking", () => {
     await page.context().close();
   });
 
-  it("keeps the pin in the middle of the open map as the panel grows, and a zoom keeps the pickup", async () => {
+  it("keeps the pin in the middle of the open map once the menu is drawn and as the panel grows, and a zoom keeps the pickup", async () => {
     const page = await newPhone({ viewport: { width: 412, height: 860 } });
     const lookups: string[] = [];
     page.on("request", (request) => {
       const url = new URL(request.url());
       if (url.pathname === "/geo/reverse" && request.method() === "GET") lookups.push(url.search);
     });
+    /** The band the top bar and the panel leave open, checked to have the pin in its middle. */
+    const openBand = async () => {
+      const geometry = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const [pin, top, panel] = [box(".centre-pin"), box(".book-top"), box(".order-panel")];
+        return { tip: pin.bottom, head: pin.top, x: pin.left + pin.width / 2, open: [top.bottom, panel.top] };
+      });
+      const [top, bottom] = geometry.open;
+      expect(bottom - top).toBeGreaterThan(150);
+      expect(geometry.head).toBeGreaterThan(top);
+      expect(Math.abs(geometry.tip - (top + bottom) / 2)).toBeLessThan(1);
+      expect(geometry.x).toBeCloseTo(206, 0);
+      return [top, bottom];
+    };
     await openAsNewPassenger(page);
     const pickup = await pickupLabel(page);
+    // The menu is drawn after the opening; drawing it must not move the pin.
+    await page.locator("ion-menu").waitFor({ state: "attached" });
+    await page.waitForTimeout(300);
+    await openBand();
     await chooseDestination(page, "נמל התעופה בן גוריון");
     await page.getByTestId("tariff-box").waitFor();
-
-    const geometry = await page.evaluate(() => {
-      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
-      const [pin, top, panel] = [box(".centre-pin"), box(".book-top"), box(".order-panel")];
-      return { tip: pin.bottom, head: pin.top, x: pin.left + pin.width / 2, open: [top.bottom, panel.top] };
-    });
-    const [openTop, openBottom] = geometry.open;
-    expect(openBottom - openTop).toBeGreaterThan(150);
-    expect(geometry.head).toBeGreaterThan(openTop);
-    expect(Math.abs(geometry.tip - (openTop + openBottom) / 2)).toBeLessThan(1);
-    expect(geometry.x).toBeCloseTo(206, 0);
+    const [openTop, openBottom] = await openBand();
 
     const before = lookups.length;
     await page.mouse.move(80, openTop + 30);

@@ -34,6 +34,7 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
   const loadingMenu = useRef(false);
   const menuButtonRef = useRef<HTMLButtonElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);
+  const mapAreaRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const topRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
@@ -53,9 +54,11 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
       .finally(() => (loadingMenu.current = false));
   });
   // The pin, and so the pickup, sit in the middle of what the top bar and the order panel leave
-  // open, and the map's credit line just above the panel, whatever their heights.
+  // open, and the map's credit line just above the panel, whatever their heights. The heights are
+  // kept on the map's area: the toolkit's menu clears the inline style of the page it covers once
+  // it has loaded, after the opening.
   useHeightVars(
-    screenRef,
+    mapAreaRef,
     [
       [topRef, "--top-height"],
       [panelRef, "--panel-height"],
@@ -76,7 +79,7 @@ export function BookScreen({ context, start }: { context: ScreenContext<void>; s
         />
       )}
       <div id={contentId} ref={screenRef} class="book-screen">
-        <div class="book-map-area">
+        <div ref={mapAreaRef} class="book-map-area">
           <div ref={mapRef} class="book-map" data-testid="map" dir="ltr" />
           <CentrePin lifted={state._dragging} />
         </div>
