@@ -41,7 +41,7 @@ type NewRide = Pick<
 >;
 
 /** What the simulated driver changes of a ride as it goes. */
-type RideProgress = Pick<
+export type RideProgress = Pick<
   RideRow,
   | "id"
   | "status"

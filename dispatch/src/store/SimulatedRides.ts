@@ -1,26 +1,20 @@
 import { OPEN_STATUSES_SQL, type Db, type RideRow } from "./database.ts";
+import type { RideProgress } from "./Rides.ts";
 
 /** A simulated ride: the ride columns the simulation reads and writes, and its own state. */
-export interface SimulatedRide extends Pick<
-  RideRow,
-  | "id"
-  | "status"
-  | "pickup_lat"
-  | "pickup_lng"
-  | "dropoff_lat"
-  | "dropoff_lng"
-  | "scheduled_at"
-  | "fixed_price"
-  | "driver_id"
-  | "driver_lat"
-  | "driver_lng"
-  | "fare"
-  | "assigned_at"
-  | "arrived_at"
-  | "started_at"
-  | "ended_at"
-  | "created_at"
-> {
+export interface SimulatedRide
+  extends
+    RideProgress,
+    Pick<
+      RideRow,
+      | "pickup_lat"
+      | "pickup_lng"
+      | "dropoff_lat"
+      | "dropoff_lng"
+      | "scheduled_at"
+      | "fixed_price"
+      | "created_at"
+    > {
   /** Simulated seconds spent in the current status. */
   phase_s: number;
   /** The moment up to which phase_s is counted; a later one means the ride is not taken up yet. */
