@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpResponse } from "../../platform/types.ts";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
 import { HistoryState, SLICE } from "./HistoryState.ts";
@@ -84,7 +84,8 @@ describe("the ride history", () => {
     const { state } = await open(reply(200, rides(SLICE * 2 + 5)));
     const drawn = [state._visibleRows.length];
     state.subscribe(() => drawn.push(state._visibleRows.length));
-    for (let task = 0; task < 5; task++) await settle();
+    // However many tasks a loaded machine takes for it: only what each redraw drew counts.
+    await vi.waitFor(() => expect(state._allShown).toBe(true));
     expect(drawn).toEqual([SLICE, SLICE * 2, SLICE * 2 + 5]);
     expect([state._allShown, state._visibleRows.at(-1)?.id]).toEqual([true, 1]);
   });
