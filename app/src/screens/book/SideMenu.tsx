@@ -16,6 +16,7 @@ import type { BookState } from "./BookState.ts";
 import type { MenuSlot } from "./ionBookUi.tsx";
 import { restoreFocus } from "../../ui/focus.ts";
 import { Icon } from "../../ui/Icon.tsx";
+import "../../ui/listRow.css";
 
 defineMenu();
 defineContent();
@@ -30,7 +31,7 @@ function Entry(props: {
 }) {
   return (
     <div role="listitem">
-      <button type="button" class="menu-row" data-testid={props.testId} onClick={props.onPress}>
+      <button type="button" class="list-row menu-row" data-testid={props.testId} onClick={props.onPress}>
         <span class="icon-with-dot">
           <Icon svg={props.icon} />
           {props.dot && <span class="dot-badge" />}

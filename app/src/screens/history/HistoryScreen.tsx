@@ -7,6 +7,7 @@ import { LoadView } from "../../ui/LoadView.tsx";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
+import "../../ui/listRow.css";
 import "./history.css";
 import type { HistoryRow } from "./historyRows.ts";
 import { HistoryState } from "./HistoryState.ts";
@@ -53,7 +54,7 @@ class HistoryEntry extends Component<EntryProps> {
       <div class="history-entry" role="listitem">
         <button
           type="button"
-          class="history-row"
+          class="list-row history-row"
           data-testid="history-row"
           data-ride-id={row.id}
           onClick={() => state._open(row.id)}
