@@ -44,7 +44,7 @@ function CancelDialog({ title, close }: { title: string; close: (reason?: string
           onionInput={(e: CustomEvent<{ value?: string | null }>) => state._setText(e.detail.value ?? "")}
         />
       </div>
-      <div class="cancel-actions">
+      <div class="dialog-actions">
         <ion-button fill="clear" data-testid="cancel-back" onClick={() => close()}>
           חזרה
         </ion-button>

@@ -44,7 +44,7 @@ export function UpdateDialog({ dialog, close }: { dialog: UpdateDialogState; clo
           </div>
         )}
       </div>
-      <div class="update-actions">
+      <div class="dialog-actions">
         {state._canClose && (
           <ion-button fill="clear" data-testid="update-later" onClick={close}>
             אחר כך
