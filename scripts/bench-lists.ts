@@ -56,7 +56,43 @@ interface HistoryRun {
   drawn: number;
 }
 
-/** The history opened from the booking screen's menu, then scrolled by the wheel to its oldest ride. */
+/** Where a tap on `testId` lands, once it is shown and has stopped moving (the menu slides in). */
+async function tapPoint(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const target = page.getByTestId(testId);
+  let last = "";
+  for (;;) {
+    const box = await target.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    last = now;
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Whether the oldest ride's row is wholly on screen, as the browser's intersection observer says
+ * after a frame: asking for its box from here would lay the page out in a task of the test driver's.
+ */
+function watchOldest(page: Page, oldest: number): Promise<void> {
+  return page.evaluate(`(() => {
+    window.__oldestShown = false;
+    const watch = () => {
+      const row = document.querySelector('[data-testid=history-row][data-ride-id="${oldest}"]');
+      if (!row) return setTimeout(watch, 100);
+      new IntersectionObserver(([entry]) => (window.__oldestShown = entry.intersectionRatio > 0.99), {
+        threshold: 1,
+      }).observe(row);
+    };
+    watch();
+  })()`);
+}
+
+/**
+ * The history opened from the booking screen's menu, then scrolled by the wheel to its oldest ride.
+ * The test driver taps by coordinates and waits by short polls of its own: its locators' clicks and
+ * waits run its script inside the page's own tasks (a hit check at each tap, a check at each frame),
+ * which would count as the app's.
+ */
 async function historyOnce(
   browser: Browser,
   stack: Stack,
@@ -64,37 +100,35 @@ async function historyOnce(
   oldest: number,
 ): Promise<HistoryRun> {
   const page = await openBooking(browser, stack, token);
-  // The test driver's own script enters the page with its first locator, a task of 25–50 ms at
-  // 4× CPU: it comes before the count starts.
-  await page.getByTestId("menu-button").waitFor();
+  const menuButton = await tapPoint(page, "menu-button");
   await page.waitForTimeout(1000);
   await watchLongTasks(page);
   const started = Date.now();
-  await page.getByTestId("menu-button").click();
-  await page.getByTestId("menu-history").click();
-  const rows = page.getByTestId("history-row");
-  await rows.first().waitFor({ timeout: 30_000 });
+  await page.mouse.click(menuButton.x, menuButton.y);
+  const historyItem = await tapPoint(page, "menu-history");
+  await page.mouse.click(historyItem.x, historyItem.y);
+  await page.waitForFunction("document.querySelector('[data-testid=history-row]') !== null", null, {
+    timeout: 30_000,
+    polling: 50,
+  });
   const opened = Date.now() - started;
   const openTasks = await longTasks(page);
-  const last = page.locator(`[data-testid=history-row][data-ride-id="${oldest}"]`);
   const box = (await page.locator("ion-content").last().boundingBox())!;
+  await watchOldest(page, oldest);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const scrollStart = Date.now();
   let reached = false;
   while (Date.now() - scrollStart < HISTORY_SCROLL_LIMIT_MS) {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(50);
-    if ((await last.count()) > 0 && (await last.first().isVisible())) {
-      const lastBox = await last.first().boundingBox();
-      if (lastBox && lastBox.y + lastBox.height <= box.y + box.height + 1) {
-        reached = true;
-        break;
-      }
+    if (await page.evaluate("window.__oldestShown")) {
+      reached = true;
+      break;
     }
   }
   const scrolled = Date.now() - scrollStart;
   const scrollTasks = await longTasks(page);
-  const drawn = await rows.count();
+  const drawn = await page.getByTestId("history-row").count();
   await page.context().close();
   return { openTasks, scrollTasks, opened, scrolled, reached, drawn };
 }
