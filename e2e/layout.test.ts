@@ -20,8 +20,10 @@ function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     const width = innerWidth;
+    // Drawn, and seen: the closed side menu stays laid out, hidden.
     const shown = (element: Element) =>
       !element.closest("[inert], [aria-hidden='true'], .visually-hidden") &&
+      element.checkVisibility({ visibilityProperty: true }) &&
       element.getClientRects().length > 0;
     // A figure with letters beside it is drawn in several runs; on one line they share a top.
     for (const element of Array.from(document.querySelectorAll(".nowrap"))) {

@@ -37,11 +37,14 @@ function settled(page: HTMLElement): boolean {
 
 /**
  * Moves focus into a page that has just come on top, unless the page has put it somewhere itself
- * (a search field). A page still loading gets it once its title or first control is drawn.
+ * (a search field). A page still loading gets it once its title or first control is drawn. The
+ * first try waits for a task after the page's first frame: a focus lays the page out at once, and
+ * inside that frame it made drawing a new page one long task on a slow phone.
  */
 export function focusScreen(page: HTMLElement): () => void {
   let observer: MutationObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let afterFrame: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
     observer?.disconnect();
     clearTimeout(timer);
@@ -52,16 +55,18 @@ export function focusScreen(page: HTMLElement): () => void {
     if (element) focus(element);
     return element !== null;
   };
-  const frame = requestAnimationFrame(() => {
+  const firstTry = () => {
     if (attempt()) return;
     observer = new MutationObserver(() => {
       if (attempt()) stop();
     });
     observer.observe(page, { childList: true, subtree: true });
     timer = setTimeout(stop, LATER_MS);
-  });
+  };
+  const frame = requestAnimationFrame(() => (afterFrame = setTimeout(firstTry)));
   return () => {
     cancelAnimationFrame(frame);
+    clearTimeout(afterFrame);
     stop();
   };
 }

@@ -63,17 +63,17 @@ export function SideMenu(props: {
       aria-label="תפריט ראשי"
       onionMenuChange={menu.loaded}
       // The toolkit only hides the page behind from screen readers, and moves the focus in once
-      // the menu is open: meanwhile Tab would reach the page. It is inert from the start.
+      // the menu is open: meanwhile Tab would reach the page. It is inert from the start of the
+      // opening to the end of the closing: each change of it restyles the whole booking page, and
+      // one at the start of the closing would come in the tap on a row, with the screen it opens.
       onionWillOpen={() => {
         if (screen.current) screen.current.inert = true;
         menu.current?.focus();
       }}
-      onionWillClose={() => {
-        if (screen.current) screen.current.inert = false;
-      }}
       // The toolkit lets the focus fall to the page body as the menu closes (Escape, a tap outside).
       // A menu that closes under a screen one of its rows opened leaves that screen's focus be.
       onionDidClose={() => {
+        if (screen.current) screen.current.inert = false;
         const onTop = !screen.current?.closest("[inert]");
         if (onTop && document.activeElement === document.body) restoreFocus(props.menuButton.current);
       }}
