@@ -120,12 +120,19 @@ export const tariffScreen: ScreenRequest = {
     )),
 };
 
+const loadHistory = () => import("../screens/history/HistoryScreen.tsx");
+
+/**
+ * The history's code, loaded while the open menu is idle: its evaluation and the drawing of its
+ * rows' icons are then not in the tap. A failed load is tried again on the tap.
+ */
+export function preloadHistory(): void {
+  requestIdleCallback(() => void loadHistory().catch(() => {}), { timeout: 2000 });
+}
+
 export const historyScreen: ScreenRequest = {
   name: "history",
-  load: () =>
-    import("../screens/history/HistoryScreen.tsx").then((m) => (context) => (
-      <m.HistoryScreen context={context} />
-    )),
+  load: () => loadHistory().then((m) => (context) => <m.HistoryScreen context={context} />),
 };
 
 /** One past ride in full, opened from the history. */

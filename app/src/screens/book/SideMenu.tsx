@@ -15,6 +15,7 @@ import { APP_TITLE } from "../../ui/appTitle.ts";
 import type { BookState } from "./BookState.ts";
 import type { MenuSlot } from "./ionBookUi.tsx";
 import { restoreFocus } from "../../ui/focus.ts";
+import { preloadHistory } from "../../wiring/routes.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import "../../ui/listRow.css";
 
@@ -69,6 +70,7 @@ export function SideMenu(props: {
       onionWillOpen={() => {
         if (screen.current) screen.current.inert = true;
         menu.current?.focus();
+        preloadHistory();
       }}
       // The toolkit lets the focus fall to the page body as the menu closes (Escape, a tap outside).
       // A menu that closes under a screen one of its rows opened leaves that screen's focus be.

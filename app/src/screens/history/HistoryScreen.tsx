@@ -14,10 +14,10 @@ import { HistoryState } from "./HistoryState.ts";
 
 defineContent();
 
-/** The icon file drawn in one colour, as a CSS image. */
+/** The icon file drawn in one colour, as an image's address. */
 function tinted(svg: string, colour: string): string {
   const painted = svg.replace("<svg ", `<svg fill="${colour}" color="${colour}" `);
-  return `url("data:image/svg+xml,${encodeURIComponent(painted)}")`;
+  return `data:image/svg+xml,${encodeURIComponent(painted)}`;
 }
 
 /** The theme's --brand-navy; a grey for rides that did not happen. */
@@ -25,12 +25,23 @@ const NAVY = "#1d2330";
 /**
  * The rows' icons as images in their colours, given to the style sheet: an icon as a CSS mask
  * costs every row a layer of its own, and scrolling a long list held the page for long paints.
+ * Each picture is read in an idle moment of its own once this code has loaded (in the open menu,
+ * which preloads it), not in the rows' first frame, which finds it by its address; it is held here
+ * so that the browser keeps it.
  */
-const ICONS = [
-  `--history-icon-done: ${tinted(car, NAVY)}`,
-  `--history-icon-other: ${tinted(closeCircle, "#9e9e9e")}`,
-  `--history-icon-again: ${tinted(refresh, NAVY)}`,
-].join(";");
+const ICONS = Object.entries({
+  done: tinted(car, NAVY),
+  other: tinted(closeCircle, "#9e9e9e"),
+  again: tinted(refresh, NAVY),
+}).map(([name, address]) => {
+  const picture = new Image();
+  requestIdleCallback(() => (picture.src = address));
+  return { name, address, picture };
+});
+
+function iconStyle(): string {
+  return ICONS.map(({ name, address }) => `--history-icon-${name}: url("${address}")`).join(";");
+}
 
 interface EntryProps {
   row: HistoryRow;
@@ -108,7 +119,7 @@ export function HistoryScreen({ context }: { context: ScreenContext<void> }) {
         <ion-content>
           {/* Plain rows in the look of the toolkit's list items, whose components cost about 10 ms
               a row on a slow phone; they join the page a slice at a time. */}
-          <div class="history-list" role="list" style={ICONS}>
+          <div class="history-list" role="list" style={iconStyle()}>
             {rows.map((row) => (
               <HistoryEntry key={row.id} row={row} state={state} againBusy={state._againBusy} />
             ))}
