@@ -32,6 +32,31 @@ function inlineFiles(): Plugin {
   };
 }
 
+/**
+ * The page's module tag for `boot.ts` goes, and index.html's own script imports that module
+ * (`__BOOT__`) by its served name instead, once the page has painted.
+ */
+function bootAfterFirstPaint(): Plugin {
+  return {
+    name: "boot-after-first-paint",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        let boot = "";
+        const page = html.replace(
+          /\s*<script type="module"(?: crossorigin)? src="([^"]*(?:boot\.ts|\/assets\/[^"]+\.js))"><\/script>/,
+          (_, src: string) => {
+            boot = src;
+            return "";
+          },
+        );
+        if (!boot || !page.includes("__BOOT__")) throw new Error("index.html: no module tag or no __BOOT__");
+        return page.replaceAll("__BOOT__", JSON.stringify(boot));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
@@ -77,6 +102,7 @@ export default defineConfig({
       },
     },
     inlineFiles(),
+    bootAfterFirstPaint(),
     VitePWA({
       // main.tsx registers the worker, in production builds and outside the Android shell only.
       injectRegister: false,

@@ -27,6 +27,27 @@ describe("start-up routing", () => {
     await page.context().close();
   });
 
+  it("never shows a signed-in passenger the sign-in card, not even for one frame", async () => {
+    const page = await newPhone();
+    // What each frame is about to draw, from the page's first frame until the app has taken over.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { cardSeen: seen });
+      const look = () => {
+        const card = document.querySelector("#shell .login-card");
+        if (card && localStorage.getItem("token") && getComputedStyle(card).visibility !== "hidden")
+          seen.push(location.href);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await openAsNewPassenger(page);
+    await page.getByTestId("map").waitFor();
+    await page.locator("#shell").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (window as unknown as { cardSeen: string[] }).cardSeen)).toEqual([]);
+    await page.context().close();
+  });
+
   it("signs out when the service no longer accepts the stored token", async () => {
     const page = await newPhone();
     await openSignedIn(page, "not-a-token-the-service-knows");
