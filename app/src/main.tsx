@@ -5,6 +5,7 @@ import { createPlatform, isNativeShell } from "./platform/index.ts";
 import { loginScreen, rootScreen } from "./wiring/routes.tsx";
 import type { Services } from "./wiring/services.ts";
 import { ScreenTrail } from "./wiring/ScreenTrail.ts";
+import { StartFix } from "./wiring/StartFix.ts";
 import { openNotice } from "./wiring/openNotice.ts";
 import { signOut } from "./wiring/signOut.ts";
 import { NavHost } from "./ui/NavHost.tsx";
@@ -36,6 +37,9 @@ async function main(): Promise<void> {
   const api = new Api(platform.http, platform.tokens, __DISPATCH_URL__);
   // A store that cannot be read counts as signed out: the passenger signs in again.
   await api.loadToken().catch(() => {});
+  const startFix = new StartFix();
+  // Most signed-in starts land on the booking map, which opens on the phone's position.
+  if (api.signedIn) startFix.begin(platform.location);
   const nav = new Navigator(ionOverlays, () => platform.lifecycle.exitApp());
   platform.lifecycle.onBack(() => nav.back());
   addEventListener("keydown", (event) => {
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
     nav,
     toast: (text, durationMs) => toasts.show(text, durationMs),
     settings: { tileUrl: __TILE_URL__, appPackageId: __APP_PACKAGE_ID__ },
+    startFix,
   };
   api.onTokenRefused = () => void signOut(services);
   const trail = new ScreenTrail(platform.prefs);

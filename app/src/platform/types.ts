@@ -115,8 +115,11 @@ export interface MapView {
 
 /** Async so that the map library loads only with the first screen that shows a map. */
 export interface MapFactory {
-  /** Starts loading the map's code ahead of `create`, for a screen about to show a map; never fails. */
-  prepare(): void;
+  /**
+   * Starts loading the map's code ahead of `create`, for a screen about to show a map; done once
+   * the code is there or has failed to load (`create` then tries again), never failing.
+   */
+  prepare(): Promise<void>;
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
 }
 

@@ -56,6 +56,8 @@ export async function openBook(
     attachMap?: boolean;
     /** The store of an earlier screen, as after a reload. */
     prefs?: PreferenceStore;
+    /** The phone's position was asked as the app started, signed in. */
+    startFix?: boolean;
   } = {},
 ): Promise<BookFixture> {
   const maps = new FakeMaps();
@@ -88,6 +90,7 @@ export async function openBook(
     )
     .on("GET /tariff/quote", reply(200, { found: false, meter: { min: 40, max: 55, tariff: "a" } }))
     .on("POST /rides", reply(200, { ride_id: 77 }));
+  if (options.startFix) services.startFix.begin(location);
   const ui = new FakeBookUi();
   const state = new BookState(services, ui, options.start);
   state.init();

@@ -77,7 +77,7 @@ export class FakeMapView implements MapView {
 export class FakeMaps implements MapFactory {
   readonly views: FakeMapView[] = [];
 
-  prepare(): void {}
+  async prepare(): Promise<void> {}
 
   async create(_element: HTMLElement, options: MapViewOptions): Promise<MapView> {
     const view = new FakeMapView(options);

@@ -1,6 +1,7 @@
 // Fakes of the platform and the navigator for state tests: no DOM, no network.
 import { Api } from "../api/Api.ts";
 import type { Services } from "../wiring/services.ts";
+import { StartFix } from "../wiring/StartFix.ts";
 import { signOut } from "../wiring/signOut.ts";
 import type { Nav, ScreenRequest } from "../wiring/services.ts";
 import type {
@@ -180,6 +181,7 @@ export function makeServices(platform: Partial<Platform> = {}, token: string | n
     nav: fakeNav,
     toast: (text) => toasts.push(text),
     settings: { tileUrl: "https://tiles.test/{z}/{x}/{y}.png", appPackageId: "test.app" },
+    startFix: new StartFix(),
     http,
     tokens,
     prefsStore,

@@ -79,7 +79,7 @@ class RecordingMapView extends FakeMapView {
 
 class RecordingMaps implements MapFactory {
   view: RecordingMapView | null = null;
-  prepare(): void {}
+  async prepare(): Promise<void> {}
   async create(_element: HTMLElement, options: MapViewOptions): Promise<MapView> {
     this.view = new RecordingMapView(options);
     return this.view;

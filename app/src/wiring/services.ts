@@ -1,5 +1,6 @@
 import type { Api } from "../api/Api.ts";
 import type { Platform } from "../platform/types.ts";
+import type { StartFix } from "./StartFix.ts";
 import type { VNode } from "preact";
 
 /** Build settings the screens need beyond the service client. */
@@ -18,6 +19,8 @@ export interface Services {
   /** A message bar, for 3 seconds unless a screen needs longer. */
   toast(text: string, durationMs?: number): void;
   settings: AppSettings;
+  /** The position asked at a signed-in start, for the booking screen it lands on. */
+  startFix: StartFix;
 }
 
 export interface ScreenContext<R> {

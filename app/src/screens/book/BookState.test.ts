@@ -7,6 +7,7 @@ import type { FakeMapView } from "../../testing/fakeMap.ts";
 import type { GeoPoint, HttpResponse, PreferenceStore } from "../../platform/types.ts";
 import { RecentPlaces } from "../search/RecentPlaces.ts";
 import { SavedPlaces } from "../search/SavedPlaces.ts";
+import { MY_LOCATION } from "../search/SearchState.ts";
 import { checkForUpdate } from "../../dialogs/update/checkForUpdate.ts";
 
 vi.mock("../../dialogs/update/checkForUpdate.ts", () => ({ checkForUpdate: vi.fn(async () => {}) }));
@@ -195,6 +196,57 @@ describe("the GPS fix", () => {
     expect(state._dragging).toBe(false);
     await vi.advanceTimersByTimeAsync(700);
     expect(sentTo(services, "/geo/reverse")).toHaveLength(2);
+  });
+
+  it("a fix before the map is made: the map opens on it at zoom 17 and is not moved", async () => {
+    const { state, location, maps } = await openBook({ attachMap: false });
+    location.fix.resolve(NORTH);
+    await settle();
+    await state.attachMap(document.createElement("div"));
+    maps.view.ready();
+    expect([maps.view.options.center, maps.view.options.zoom]).toEqual([NORTH, 17]);
+    expect(maps.view.moves).toEqual([]);
+  });
+
+  it.each<[string, (location: FakeLocation) => void, string[], number, GeoPoint | null]>([
+    ["on and allowed: that one fix", (l) => l.fix.resolve(NORTH), [], 0, NORTH],
+    [
+      "off: the screen's own message",
+      (l) => (l.enabled = false),
+      ["הפעילו מיקום (GPS) כדי למצוא אתכם מהר"],
+      0,
+      null,
+    ],
+    [
+      "not allowed yet: the screen asks the passenger",
+      (l) => {
+        l.permissionState = "denied";
+        l.fix.resolve(NORTH);
+      },
+      [],
+      1,
+      NORTH,
+    ],
+    ["without a fix: not asked again", (l) => l.fix.reject(new Error("no signal")), [], 0, null],
+  ])("asked as the app started, location %s", async (_case, phone, toasts, requests, myPos) => {
+    const { state, services, location } = await openBook({ startFix: true, phone });
+    expect(services.toasts).toEqual(toasts);
+    expect(location.requests).toBe(requests);
+    expect(location.fixes).toBe(myPos || toasts.length === 0 ? 1 : 0);
+    expect(state._myPos).toEqual(myPos);
+    expect(state._pickup?.point).toEqual(myPos ?? HOME);
+  });
+
+  it("without a fix from the start, my location in the search asks the phone again", async () => {
+    const { state, services, location } = await openBook({
+      startFix: true,
+      phone: (l) => l.fix.reject(new Error("no signal")),
+    });
+    const searching = state._searchPickup();
+    services.fakeNav.pushes[0].close(MY_LOCATION);
+    await searching;
+    await settle();
+    expect(location.fixes).toBe(2);
   });
 
   it("a fix on a ready map moves it there; the my-location button goes back to that fix", async () => {
@@ -575,10 +627,24 @@ describe("timers and lifecycle", () => {
     expect(state._pickup?.label).toBe("");
   });
 
-  it("destroys a map that is made only after the screen closed", async () => {
+  it("makes no map when closed while the map's code loads, and destroys one made after closing", async () => {
+    const early = await openBook({ attachMap: false });
+    void early.state.attachMap(document.createElement("div"));
+    early.state.dispose();
+    await settle();
+    expect(early.maps.views).toEqual([]);
+
     const { state, maps } = await openBook({ attachMap: false });
+    const made = deferred<void>();
+    const create = maps.create.bind(maps);
+    maps.create = async (element, options) => {
+      await made.promise;
+      return create(element, options);
+    };
     void state.attachMap(document.createElement("div"));
+    await settle();
     state.dispose();
+    made.resolve();
     await settle();
     expect(maps.view.destroyed).toBe(true);
   });

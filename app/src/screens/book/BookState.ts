@@ -91,6 +91,13 @@ export class BookState extends ScreenState {
   private framedFor: unknown[] = [];
   /** Set while the screen's framing moves the map: that move leaves the pickup as it is. */
   private framing = false;
+  /** The map's code on its way, from the screen's creation. */
+  private readonly mapCode: Promise<void>;
+  /** The position asked as the app started, until the screen's fix uses it, and its point once there. */
+  private startFix: Promise<GeoPoint | null> | null;
+  private startPoint: GeoPoint | null = null;
+  /** The fix the map was made on, if it came before. */
+  private mapOpenedOn: GeoPoint | null = null;
   /** The map view on its way from the platform; `_mapCtl` once it is there. */
   private mapMade: Promise<MapView> | null = null;
   /** The heights of the top bar and the order panel, which cover the map's two ends. */
@@ -104,7 +111,13 @@ export class BookState extends ScreenState {
   ) {
     super();
     // Leaflet loads while the screen's own code draws, rather than after its first frame.
-    services.platform.maps.prepare();
+    this.mapCode = services.platform.maps.prepare();
+    this.startFix = services.startFix.take();
+    // Known by the time the map is made when it came first: the map then opens on it.
+    this.startFix.then(
+      (point) => (this.startPoint = point),
+      () => {},
+    );
     this.chatSeen = new ChatSeen(services.platform.prefs);
     this.draft = new BookDraft(services.platform.prefs);
     this.lastPickup = new LastPickup(services.platform.prefs);
@@ -290,9 +303,13 @@ export class BookState extends ScreenState {
   /** Puts the map into the view's element; the map reports ready later. */
   async attachMap(element: HTMLElement): Promise<void> {
     const { platform, settings } = this.services;
+    // A fix that comes while the map's code loads is where the map opens, at the fix's zoom: a
+    // screen of tiles around the default centre would be drawn only to be thrown away.
+    await this.whileOpen(this.mapCode);
+    if (this.chosenPickup === null) this.mapOpenedOn = this._myPos ?? this.startPoint;
     this.mapMade = platform.maps.create(element, {
-      center: this._mapCenter,
-      zoom: OPEN_ZOOM,
+      center: this.mapOpenedOn ?? this._mapCenter,
+      zoom: this.mapOpenedOn ? FIX_ZOOM : OPEN_ZOOM,
       tileUrl: settings.tileUrl,
       attribution: "OpenStreetMap",
       zoomAboutCentre: true,
@@ -303,10 +320,11 @@ export class BookState extends ScreenState {
     this.drawMap();
   }
 
-  /** A fix that came before the map is shown now. */
+  /** A fix that came while the map was being made is shown now. */
   _onMapReady(): void {
     this._mapReady = true;
-    if (this._myPos && this.chosenPickup === null) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
+    const moved = this._myPos !== this.mapOpenedOn;
+    if (this._myPos && moved && this.chosenPickup === null) this._mapCtl?.moveTo(this._myPos, FIX_ZOOM);
   }
 
   /** The one GPS fix of the screen; while it is open, every way out of it ends in `_onIdle`. */
@@ -330,6 +348,11 @@ export class BookState extends ScreenState {
 
   /** The phone's position; none when location is off (the passenger is told) or not allowed. */
   private async position(): Promise<GeoPoint | null> {
+    const early = this.startFix;
+    // Once: the pickup search's "my location" without a fix asks the phone afresh.
+    this.startFix = null;
+    const point = early && (await this.whileOpen(early));
+    if (point) return point;
     const location = this.services.platform.location;
     if (!(await this.whileOpen(location.isEnabled()))) {
       this.services.toast(LOCATION_OFF);

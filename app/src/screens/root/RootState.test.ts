@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
+import { FakeLocation } from "../../testing/fakeLocation.ts";
 import { FakeNetwork } from "../../testing/fakeNetwork.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import type { Page } from "../../ui/navigation.ts";
@@ -43,6 +44,22 @@ describe("root routing", () => {
   ])("lands %j on %s", async (body, name, params) => {
     const { services } = await open(reply(200, body));
     expect(services.fakeNav.goes.map((g) => [g.name, g.params])).toEqual([[name, params]]);
+  });
+
+  it.each([
+    ["booking keeps it for its map", reply(200, { ride_id: null }), true],
+    ["a ride drops it", reply(200, { ride_id: 31 }), false],
+    ["a failure drops it", reply(503), false],
+  ])("the fix asked at the start: %s", async (_case, answer, kept) => {
+    const services = servicesWithNetwork();
+    await services.api.loadToken();
+    const location = new FakeLocation();
+    location.fix.resolve({ lat: 32.1, lng: 34.8 });
+    services.startFix.begin(location);
+    services.http.on("GET /rides/active", answer);
+    new RootState(services).init();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(await services.startFix.take()).toEqual(kept ? { lat: 32.1, lng: 34.8 } : null);
   });
 
   it("drops the token and signs in again on 401", async () => {

@@ -69,8 +69,11 @@ export class RootState extends ScreenState {
       const trail = await this.trail.read();
       const rideId = await api.activeRide();
       const [screen, above] = await this.landing(rideId, trail);
+      if (screen !== bookScreen) this.services.startFix.drop();
       if (this.routes.current(request)) void nav.go(screen, above);
     } catch (error) {
+      // Asked again later, the booking screen should not open on a fix from the start.
+      this.services.startFix.drop();
       // A 401 signs out through the service client; nothing else is shown.
       if (!this.routes.current(request) || (error instanceof ApiException && error.status === 401)) return;
       this.setState(() => (this._error = errorText(error)));
