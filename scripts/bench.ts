@@ -265,21 +265,40 @@ async function dragOnce(browser: Browser, stack: Stack, token: string): Promise<
     requestAnimationFrame(frame);
   `);
 
+  // The browser's own input, sent as is: the test driver's mouse runs two scripts of its own in the
+  // page at every move with a button held (to catch an HTML drag), inside the frames the map draws.
+  const input = await page.context().newCDPSession(page);
+  const mouse = (
+    type: "mouseMoved" | "mousePressed" | "mouseReleased",
+    x: number,
+    y: number,
+    held: boolean,
+  ) =>
+    input.send("Input.dispatchMouseEvent", {
+      type,
+      x,
+      y,
+      button: held || type !== "mouseMoved" ? "left" : "none",
+      buttons: held ? 1 : 0,
+      clickCount: type === "mouseMoved" ? 0 : 1,
+    });
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 3];
-  await page.mouse.move(cx, cy);
+  await mouse("mouseMoved", cx, cy, false);
   dragging = true;
-  await page.mouse.down();
+  await mouse("mousePressed", cx, cy, true);
   const start = Date.now();
   let moves = 0;
+  let [x, y] = [cx, cy];
   while (Date.now() - start < DRAG_MS) {
     // A slow circle, so the map keeps moving for the whole drag.
     const angle = ((Date.now() - start) / DRAG_MS) * 2 * Math.PI;
-    await page.mouse.move(cx + 80 * Math.sin(angle), cy + 80 * (1 - Math.cos(angle)));
+    [x, y] = [cx + 80 * Math.sin(angle), cy + 80 * (1 - Math.cos(angle))];
+    await mouse("mouseMoved", x, y, true);
     moves++;
     await page.waitForTimeout(16);
   }
   dragging = false;
-  await page.mouse.up();
+  await mouse("mouseReleased", x, y, false);
   const tasks = await longTasks(page);
   const frameGap = (await page.evaluate("window.__frameGap")) as number;
   await page.context().close();
