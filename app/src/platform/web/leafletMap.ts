@@ -96,11 +96,20 @@ class PacedTileLayer extends L.TileLayer {
     return super.onRemove(map);
   }
 
+  /**
+   * Setting a tile's address only queues its request: the browser starts it in a microtask, which
+   * costs more than the setting (up to tens of milliseconds at 4× CPU). So the next tile goes in a
+   * microtask queued after that one, and the slice's clock counts the requests themselves.
+   */
   private startSome(): void {
     const until = performance.now() + TILE_SLICE_MS;
-    do this.waiting.shift()?.();
-    while (this.waiting.length > 0 && performance.now() < until);
-    if (this.waiting.length > 0) this.nextTask.port2.postMessage(null);
+    const next = () => {
+      this.waiting.shift()?.();
+      if (this.waiting.length === 0) return;
+      if (performance.now() < until) queueMicrotask(next);
+      else this.nextTask.port2.postMessage(null);
+    };
+    next();
   }
 }
 
