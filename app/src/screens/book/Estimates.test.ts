@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 describe("the availability line", () => {
-  it.each<[string, Rec, NearInfo | null]>([
+  it.each<[string, Rec, Omit<NearInfo, "hidden"> | null]>([
     ["one minute", { eta_min: 1 }, { noTaxi: false, text: "טולמק פנוי יכול להגיע אליך תוך דקה" }],
     ["four minutes", { eta_min: 4 }, { noTaxi: false, text: "טולמק פנוי יכול להגיע אליך בעוד כ-4 דקות" }],
     [
@@ -54,15 +54,18 @@ describe("the availability line", () => {
   ])("%s", async (_case, near, line) => {
     const { state } = await openBook();
     state.estimates._near = near;
-    expect(state.estimates._nearInfo()).toEqual(line);
+    expect(state.estimates._nearInfo()).toEqual(line && { ...line, hidden: false });
     expect(state.estimates.noTaxi).toBe(line?.noTaxi ?? false);
   });
 
-  it("is hidden while the map is dragged and for a scheduled ride", async () => {
+  it("is hidden in its place while the map is dragged, and gone for a scheduled ride", async () => {
     const { state } = await openBook();
     state.estimates._near = { eta_min: 4 };
     state._dragging = true;
-    expect(state.estimates._nearInfo()).toBeNull();
+    expect(state.estimates._nearInfo()).toMatchObject({
+      text: expect.stringContaining("4 דקות"),
+      hidden: true,
+    });
     state._dragging = false;
     state.form._when = new Date(2025, 5, 21, 9, 0);
     expect(state.estimates._nearInfo()).toBeNull();

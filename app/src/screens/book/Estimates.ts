@@ -24,6 +24,11 @@ export interface NearInfo {
   /** No driver is free: the line offers a scheduled ride instead. */
   noTaxi: boolean;
   text: string;
+  /**
+   * While the map moves the line is not shown but keeps its place: the panel keeps its height, so
+   * the pin, and the map under the finger, stay where they are.
+   */
+  hidden: boolean;
 }
 
 interface TariffBox {
@@ -197,13 +202,14 @@ export class Estimates {
     return `הערכת מחיר לפי מונה: ${fmtPrice(reqNumber(meter, "min"))}–${fmtPrice(reqNumber(meter, "max"))} (תעריף ${letter})`;
   }
 
-  /** The availability line; none for a scheduled ride, while the map moves, or without an arrival time. */
+  /** The availability line; none for a scheduled ride or without an arrival time, hidden while the map moves. */
   _nearInfo(): NearInfo | null {
     const near = this._near;
-    if (this.trip.when() !== null || !near || this.trip.dragging()) return null;
+    if (this.trip.when() !== null || !near) return null;
+    const hidden = this.trip.dragging();
     if (this.noTaxi) {
       const message = near["message"];
-      return { noTaxi: true, text: typeof message === "string" ? message : NO_TAXI_TEXT };
+      return { noTaxi: true, text: typeof message === "string" ? message : NO_TAXI_TEXT, hidden };
     }
     const eta = numberOrNull(near, "eta_min");
     if (eta === null) return null;
@@ -213,6 +219,7 @@ export class Estimates {
         eta === 1
           ? "טולמק פנוי יכול להגיע אליך תוך דקה"
           : `טולמק פנוי יכול להגיע אליך בעוד כ-${shown(near, "eta_min")} דקות`,
+      hidden,
     };
   }
 

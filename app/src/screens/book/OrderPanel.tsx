@@ -108,7 +108,7 @@ function NearInfo({ state }: { state: BookState }) {
   if (!info) return null;
   if (info.noTaxi) {
     return (
-      <div class="no-taxi" data-testid="near-info">
+      <div class={info.hidden ? "no-taxi near-hidden" : "no-taxi"} data-testid="near-info">
         <Icon svg={warning} class="no-taxi-icon" />
         <span class="no-taxi-text" role="alert">
           <Figures text={info.text} />
@@ -120,7 +120,7 @@ function NearInfo({ state }: { state: BookState }) {
     );
   }
   return (
-    <div class="near-eta" data-testid="near-info">
+    <div class={info.hidden ? "near-eta near-hidden" : "near-eta"} data-testid="near-info">
       <Icon svg={car} />
       <span>
         <Figures text={info.text} />
