@@ -44,6 +44,17 @@ async function openBooking(browser: Browser, stack: Stack, token: string): Promi
   return page;
 }
 
+/**
+ * Waits until the booking screen has settled as on a passenger's daily open: the service worker
+ * installed (a fresh page's worker fetches and stores every file of the app meanwhile, some seconds
+ * after the map is drawn), the side menu drawn in the idle time after the opening, then a moment.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+  await page.locator("ion-menu").waitFor({ state: "attached", timeout: 30_000 });
+  await page.waitForTimeout(1500);
+}
+
 const HISTORY_SCROLL_LIMIT_MS = 120_000;
 
 interface HistoryRun {
@@ -177,7 +188,7 @@ const WHEEL_STEPS = 10;
 /** Ten wheel steps on the booking map, five in and five out, each given time to draw its tiles. */
 async function zoomOnce(browser: Browser, stack: Stack, token: string): Promise<number[]> {
   const page = await openBooking(browser, stack, token);
-  await page.waitForTimeout(1500);
+  await settled(page);
   const box = (await page.getByTestId("map").boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await watchLongTasks(page);

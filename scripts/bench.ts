@@ -22,7 +22,7 @@ import {
   watchLongTasks,
 } from "./bench-kit.ts";
 import { abuse } from "./bench-abuse.ts";
-import { chatOpening, historyScroll, wheelZoom } from "./bench-lists.ts";
+import { chatOpening, historyScroll, settled, wheelZoom } from "./bench-lists.ts";
 import { rideTracking } from "./bench-ride.ts";
 import { tileLoad } from "./bench-tiles.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
@@ -242,7 +242,7 @@ async function dragOnce(browser: Browser, stack: Stack, token: string): Promise<
   const page = await phonePage(browser);
   await openAppSignedIn(page, stack.appUrl, token);
   await page.waitForFunction(MAP_USABLE, null, { timeout: 60_000 });
-  await page.waitForTimeout(1500);
+  await settled(page);
 
   let dragging = false;
   let requests = 0;
