@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeServices, reply } from "../../testing/fakes.ts";
 import { FakeLocation } from "../../testing/fakeLocation.ts";
+import { FakeMaps } from "../../testing/fakeMap.ts";
 import { FakeNetwork } from "../../testing/fakeNetwork.ts";
 import type { HttpResponse } from "../../platform/types.ts";
 import type { Page } from "../../ui/navigation.ts";
@@ -24,7 +25,7 @@ import { RootState } from "./RootState.ts";
 
 function servicesWithNetwork() {
   const network = new FakeNetwork();
-  return Object.assign(makeServices({ network }), { network });
+  return Object.assign(makeServices({ network, maps: new FakeMaps() }), { network });
 }
 
 async function open(answer: HttpResponse | (() => Promise<HttpResponse>)) {

@@ -30,6 +30,7 @@ export class RootState extends ScreenState {
   private readonly routes = this.latest();
   private readonly trail: ScreenTrail;
   private stopNetworkEvents: (() => void) | null = null;
+  private preparing = false;
 
   constructor(private readonly services: Services) {
     super();
@@ -67,7 +68,9 @@ export class RootState extends ScreenState {
     this.setState(() => (this._error = null));
     try {
       const trail = await this.trail.read();
-      const rideId = await api.activeRide();
+      const active = api.activeRide();
+      this.prepareBooking();
+      const rideId = await active;
       const [screen, above] = await this.landing(rideId, trail);
       if (screen !== bookScreen) this.services.startFix.drop();
       if (this.routes.current(request)) void nav.go(screen, above);
@@ -79,6 +82,17 @@ export class RootState extends ScreenState {
       this.setState(() => (this._error = errorText(error)));
       this.retryTimer.after(RETRY_MS, () => void this._route());
     }
+  }
+
+  /**
+   * Most starts land on the booking map: its screen's code and the map's load while the service
+   * is asked, rather than after. Once, and never in the way of that request.
+   */
+  private prepareBooking(): void {
+    if (this.preparing) return;
+    this.preparing = true;
+    bookScreen.load().catch(() => {});
+    void this.services.platform.maps.prepare();
   }
 
   private async landing(active: number | null, trail: Trail | null): Promise<Landing> {
