@@ -46,6 +46,21 @@ describe("the pickup follows the map", () => {
     expect(state._pickupText).toBe("הרצל 1, תל אביב");
   });
 
+  it("draws a gesture's first move in a task of its own, after the move's", async () => {
+    const { state, map } = await openBook();
+    await settle();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    map.drag(NORTH);
+    expect(state._dragging).toBe(true);
+    expect(redraws).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraws).toBe(1);
+    map.drag(SOUTH);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraws).toBe(1);
+  });
+
   it("shows the locating text until the label arrives, and a map point for an empty label", async () => {
     const { state, services, map } = await openBook();
     const answer = deferred<HttpResponse>();

@@ -53,6 +53,8 @@ export class BookState extends ScreenState {
   _pickup: Place | null = null;
   _dest: Place | null = null;
   readonly _idleTimer = this.timer();
+  /** Draws the lift of a gesture's first move, a task after it. */
+  private readonly liftTimer = this.timer();
   /** Reverse lookups of the pickup: only the latest may label it. */
   private readonly geocodes = this.latest();
   _schedUnread = false;
@@ -369,7 +371,13 @@ export class BookState extends ScreenState {
     // The framing only zooms about the pickup: nothing comes to rest that could change it.
     if (this.framing) return;
     if (byGesture) this.framed = false;
-    if (byGesture && !this._dragging) this.setState(() => (this._dragging = true));
+    if (byGesture && !this._dragging) {
+      this._dragging = true;
+      // The gesture's first move is the map's own frame, where its drag or zoom starts: the pin's
+      // lift and the panel's change are drawn in a task of their own, a few milliseconds later,
+      // since together they made one task of 50-70 ms on a slow phone.
+      this.liftTimer.after(0, () => this.setState());
+    }
     this._idleTimer.after(REST_MS, () => void this._onIdle());
   }
 
