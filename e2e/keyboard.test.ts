@@ -72,7 +72,8 @@ describe("the keyboard alone", () => {
     await page.getByTestId("pickup-bar").focus();
     expect(await tabTo(page, "dest-row")).toEqual(["my-location", "dest-row"]);
     await page.keyboard.press("Space");
-    await page.getByText("לאן נוסעים?").first().waitFor();
+    // The search's title on the page on top: the booking panel below says the same, unseen.
+    await page.locator(".page:not([inert])").getByText("לאן נוסעים?").waitFor();
     await expect.poll(() => focused(page)).toBe("search-field");
     await page.keyboard.type("נמל התעופה בן גוריון");
     await page.getByTestId("search-result").first().waitFor();
