@@ -1,8 +1,30 @@
+import { Component } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Services } from "../wiring/services.ts";
 import { focusScreen, restoreFocus } from "./focus.ts";
-import type { Navigator } from "./navigation.ts";
+import type { Navigator, Page } from "./navigation.ts";
 import { useStore } from "./useStore.ts";
+
+interface PageProps {
+  page: Page;
+  services: Services;
+}
+
+/**
+ * A page's screen, drawn again only when it is another page: a screen redraws itself on its own
+ * changes, and a push or a pop must not redraw every screen under it (the booking screen's whole
+ * tree was most of the script of opening the history on a slow phone).
+ */
+class PageView extends Component<PageProps> {
+  override shouldComponentUpdate(next: PageProps): boolean {
+    return next.page !== this.props.page || next.services !== this.props.services;
+  }
+
+  override render() {
+    const { page, services } = this.props;
+    return page.view({ services, close: page.close });
+  }
+}
 
 /** Draws the stack: every page stays mounted, the top one covers the rest and alone takes input. */
 export function NavHost({ nav, services }: { nav: Navigator; services: Services }) {
@@ -45,7 +67,7 @@ export function NavHost({ nav, services }: { nav: Navigator; services: Services 
             inert={!top}
             aria-hidden={!top}
           >
-            {page.view({ services, close: page.close })}
+            <PageView page={page} services={services} />
           </div>
         );
       })}
