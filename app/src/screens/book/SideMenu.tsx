@@ -64,13 +64,19 @@ export function SideMenu(props: {
       aria-label="תפריט ראשי"
       onionMenuChange={menu.loaded}
       // The toolkit only hides the page behind from screen readers, and moves the focus in once
-      // the menu is open: meanwhile Tab would reach the page. It is inert from the start of the
-      // opening to the end of the closing: each change of it restyles the whole booking page, and
-      // one at the start of the closing would come in the tap on a row, with the screen it opens.
+      // the menu is open: meanwhile Tab would reach the page. It is inert from the opening's first
+      // frame to the end of the closing: each change of it restyles the whole booking page, which
+      // in the opening frame itself, or at the start of the closing (the tap on a row, with the
+      // screen it opens), made one long task at 4× CPU.
       onionWillOpen={() => {
-        if (screen.current) screen.current.inert = true;
-        menu.current?.focus();
         preloadHistory();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (!menu.current?.classList.contains("show-menu")) return;
+            if (screen.current) screen.current.inert = true;
+            menu.current.focus();
+          }),
+        );
       }}
       // The toolkit lets the focus fall to the page body as the menu closes (Escape, a tap outside).
       // A menu that closes under a screen one of its rows opened leaves that screen's focus be.
