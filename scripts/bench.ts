@@ -69,8 +69,11 @@ async function paintTimes(page: Page, url: string, readyCheck: string): Promise<
   // script into the page, 20–50 ms of its main thread at 4× CPU: before the first paint of a page
   // that paints late, after that of a blank page, which paints sooner.
   // A plain script text: tsx would wrap a function's inner names in a helper the page lacks.
+  // Timed again on the same page, the first script added does the reporting.
   await page.addInitScript(`
     (() => {
+      if (window.__benchPaint) return;
+      window.__benchPaint = true;
       let firstPaint, ready;
       const report = () => {
         if (firstPaint !== undefined && ready !== undefined)
@@ -205,26 +208,34 @@ const MAP_USABLE = `(() => {
 /** A signed-in passenger reloads the app, which opens on the booking map. */
 async function signedInReload(browser: Browser, stack: Stack): Promise<void> {
   const token = await signInThroughService(stack.dispatchUrl, "0509990003", "מדידה");
-  const ratios: number[] = [];
+  const daily: number[] = [];
+  const cachesWritten: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const base = await blankPaint(browser, stack);
     const page = await phonePage(browser);
-    // Signed in before, with the map seen once: the reload is what the passenger does every day.
+    // Signed in before, with the map seen once.
     await openAppSignedIn(page, stack.appUrl, token);
     await page.waitForFunction(MAP_USABLE, null, { timeout: 60_000 });
     await page.evaluate(() => navigator.serviceWorker?.ready);
-    const { ready } = await paintTimes(page, stack.appUrl, MAP_USABLE);
-    ratios.push(ready / base);
+    // The second run of the booking screen's and the map's code: V8 writes its code caches of
+    // them on the main thread (some 100 ms at 4× CPU), once for each version of the app.
+    cachesWritten.push((await paintTimes(page, stack.appUrl, MAP_USABLE)).ready / base);
+    // Every later open reads those caches: the reload the passenger makes every day.
+    daily.push((await paintTimes(page, stack.appUrl, MAP_USABLE)).ready / base);
     await page.context().close();
   }
-  const s = spread(ratios);
+  const s = spread(daily);
   heading(
     `A signed-in passenger's reload, ${CPU_SLOWDOWN}× CPU, ${RUNS} runs, over a blank page's first paint:`,
   );
-  figure("booking map with its tiles drawn and the pickup address shown", times(s), {
+  figure("booking map with its tiles drawn and the pickup address shown, a daily open", times(s), {
     text: `at most ${MAP_USABLE_GOAL}×`,
     met: s.median <= MAP_USABLE_GOAL,
   });
+  figure(
+    "the same, on the reload after a new version's first (V8 writes its code caches)",
+    times(spread(cachesWritten)),
+  );
 }
 
 const DRAG_MS = 5000;
