@@ -4,6 +4,7 @@ import { removeStartShell } from "./startShell.ts";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+  document.documentElement.classList.add("start-page");
   document.body.innerHTML = `<div id="shell"></div><div id="app"><ion-button></ion-button></div>`;
 });
 afterEach(() => vi.useRealTimers());
@@ -13,7 +14,9 @@ function setup() {
   const button = document.querySelector<HTMLElement & { componentOnReady?(): Promise<void> }>("#app > *")!;
   button.componentOnReady = () => ready.promise;
   const done = removeStartShell(document.getElementById("app")!);
-  const shellShown = () => document.getElementById("shell") !== null;
+  // The start page's navy ground goes with the shell.
+  const shellShown = () =>
+    document.getElementById("shell") !== null || document.documentElement.classList.contains("start-page");
   return { ready, done, shellShown };
 }
 

@@ -29,6 +29,7 @@ export async function removeStartShell(root: HTMLElement): Promise<void> {
   if (!shell) return;
   for (const field of shell.querySelectorAll<HTMLElement>("[data-start-field]")) handOver(field, root);
   shell.remove();
+  document.documentElement.classList.remove("start-page");
 }
 
 /** The shell's field (marked `data-start-field` with the screen field's test id) to the screen's. */
