@@ -4,6 +4,7 @@ import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import arrowForward from "ionicons-svg/arrow-forward.svg?raw";
+import { render } from "preact";
 import { Icon } from "./Icon.tsx";
 
 defineButton();
@@ -46,4 +47,34 @@ export function TitleBar({
       </ion-toolbar>
     </ion-header>
   );
+}
+
+/**
+ * Draws the toolkit's title bar once, unseen, and takes it away: the toolkit builds each
+ * component's style sheets at its first use in the page, which in a screen's first frame made that
+ * frame one long task on a slow phone. Called in an idle moment before a screen is likely to open.
+ */
+export async function warmTitleBar(): Promise<void> {
+  const box = document.createElement("div");
+  box.style.cssText = "position:fixed;top:0;left:-10000px;width:360px;visibility:hidden";
+  box.inert = true;
+  box.ariaHidden = "true";
+  document.body.append(box);
+  render(
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button>
+            <Icon slot="icon-only" svg={arrowForward} />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>-</ion-title>
+      </ion-toolbar>
+    </ion-header>,
+    box,
+  );
+  const header = box.firstElementChild as HTMLElement & { componentOnReady?(): Promise<unknown> };
+  await header.componentOnReady?.();
+  render(null, box);
+  box.remove();
 }

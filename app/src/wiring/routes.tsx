@@ -123,11 +123,18 @@ export const tariffScreen: ScreenRequest = {
 const loadHistory = () => import("../screens/history/HistoryScreen.tsx");
 
 /**
- * The history's code, loaded while the open menu is idle: its evaluation and the drawing of its
+ * The history's code, loaded while the open menu is idle, and its title bar drawn once unseen in
+ * the next idle moment: its evaluation, the toolkit's first build of the bar and the drawing of its
  * rows' icons are then not in the tap. A failed load is tried again on the tap.
  */
 export function preloadHistory(): void {
-  requestIdleCallback(() => void loadHistory().catch(() => {}), { timeout: 2000 });
+  requestIdleCallback(
+    () =>
+      void Promise.all([loadHistory(), import("../ui/TitleBar.tsx")])
+        .then(([, bar]) => requestIdleCallback(() => void bar.warmTitleBar(), { timeout: 2000 }))
+        .catch(() => {}),
+    { timeout: 2000 },
+  );
 }
 
 export const historyScreen: ScreenRequest = {
