@@ -74,7 +74,10 @@ export async function warmTitleBar(): Promise<void> {
     box,
   );
   const header = box.firstElementChild as HTMLElement & { componentOnReady?(): Promise<unknown> };
-  await header.componentOnReady?.();
-  render(null, box);
-  box.remove();
+  try {
+    await header.componentOnReady?.();
+  } finally {
+    render(null, box);
+    box.remove();
+  }
 }
