@@ -56,7 +56,7 @@ export function TitleBar({
  */
 export async function warmTitleBar(): Promise<void> {
   const box = document.createElement("div");
-  box.style.cssText = "position:fixed;top:0;left:-10000px;width:360px;visibility:hidden";
+  box.style.cssText = "position:fixed;top:0;left:0;width:360px;visibility:hidden";
   box.inert = true;
   box.ariaHidden = "true";
   document.body.append(box);
