@@ -1,7 +1,7 @@
-import { Component } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Services } from "../wiring/services.ts";
 import { focusScreen, restoreFocus } from "./focus.ts";
+import { PureComponent } from "./PureComponent.ts";
 import type { Navigator, Page } from "./navigation.ts";
 import { useStore } from "./useStore.ts";
 
@@ -15,11 +15,7 @@ interface PageProps {
  * changes, and a push or a pop must not redraw every screen under it (the booking screen's whole
  * tree was most of the script of opening the history on a slow phone).
  */
-class PageView extends Component<PageProps> {
-  override shouldComponentUpdate(next: PageProps): boolean {
-    return next.page !== this.props.page || next.services !== this.props.services;
-  }
-
+class PageView extends PureComponent<PageProps> {
   override render() {
     const { page, services } = this.props;
     return page.view({ services, close: page.close });

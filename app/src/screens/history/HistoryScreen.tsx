@@ -2,8 +2,8 @@ import { defineCustomElement as defineContent } from "@ionic/core/components/ion
 import car from "ionicons-svg/car.svg?raw";
 import closeCircle from "ionicons-svg/close-circle.svg?raw";
 import refresh from "ionicons-svg/refresh.svg?raw";
-import { Component } from "preact";
 import { LoadView } from "../../ui/LoadView.tsx";
+import { PureComponent } from "../../ui/PureComponent.ts";
 import type { ScreenContext } from "../../wiring/services.ts";
 import { useScreenState } from "../../ui/ScreenState.ts";
 import { TitleBar } from "../../ui/TitleBar.tsx";
@@ -51,14 +51,9 @@ interface EntryProps {
 
 /**
  * One ride's row. Drawn again only when its ride or the busy flag changes, so a slice added to a
- * long list costs its own rows alone. Not the compatibility layer's `memo`: loading it hooks every
- * element the app draws from then on.
+ * long list costs its own rows alone.
  */
-class HistoryEntry extends Component<EntryProps> {
-  override shouldComponentUpdate(next: EntryProps): boolean {
-    return next.row !== this.props.row || next.againBusy !== this.props.againBusy;
-  }
-
+class HistoryEntry extends PureComponent<EntryProps> {
   override render() {
     const { row, state, againBusy } = this.props;
     return (
