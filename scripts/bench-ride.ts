@@ -185,6 +185,8 @@ async function tasksOfPolls(browser: Browser, stack: Stack, phone: string): Prom
   const ride = await openTrackedRide(browser, stack, phone, false);
   const { page } = ride;
   await page.getByTestId("status-badge").waitFor();
+  // As on a passenger's daily open: a fresh page's worker stores every file of the app first.
+  await page.evaluate(() => navigator.serviceWorker?.ready);
   await page.waitForTimeout(2000);
   await slowCpu(page);
   await watchLongTasks(page);
