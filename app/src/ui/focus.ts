@@ -12,9 +12,11 @@ function target(page: HTMLElement): HTMLElement | null {
     if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
     return title;
   }
-  // The first one drawn: a closed menu's rows are in the page too.
+  // The first one seen: a closed menu's rows are in the page too, laid out but hidden.
   return (
-    [...page.querySelectorAll<HTMLElement>(CONTROL)].find((control) => control.checkVisibility()) ?? null
+    [...page.querySelectorAll<HTMLElement>(CONTROL)].find((control) =>
+      control.checkVisibility({ visibilityProperty: true }),
+    ) ?? null
   );
 }
 
