@@ -121,6 +121,7 @@ export const tariffScreen: ScreenRequest = {
 };
 
 const loadHistory = () => import("../screens/history/HistoryScreen.tsx");
+let historyPreloaded = false;
 
 /**
  * The history's code, loaded while the open menu is idle, and its title bar drawn once unseen in
@@ -128,6 +129,9 @@ const loadHistory = () => import("../screens/history/HistoryScreen.tsx");
  * rows' icons are then not in the tap. A failed load is tried again on the tap.
  */
 export function preloadHistory(): void {
+  // Once: the menu opens many times, and the toolkit builds the bar's style sheets only once.
+  if (historyPreloaded) return;
+  historyPreloaded = true;
   requestIdleCallback(
     () =>
       void Promise.all([loadHistory(), import("../ui/TitleBar.tsx")])

@@ -30,7 +30,6 @@ export class RootState extends ScreenState {
   private readonly routes = this.latest();
   private readonly trail: ScreenTrail;
   private stopNetworkEvents: (() => void) | null = null;
-  private preparing = false;
 
   constructor(private readonly services: Services) {
     super();
@@ -86,11 +85,10 @@ export class RootState extends ScreenState {
 
   /**
    * Most starts land on the booking map: its screen's code and the map's load while the service
-   * is asked, rather than after. Once, and never in the way of that request.
+   * is asked, rather than after, and never in the way of that request. Both load only once however
+   * often a failed start is tried again.
    */
   private prepareBooking(): void {
-    if (this.preparing) return;
-    this.preparing = true;
     bookScreen.load().catch(() => {});
     void this.services.platform.maps.prepare();
   }
